@@ -1,0 +1,5 @@
+import { PendingPage } from "./pending_page.tsx";
+
+export function InappBrowserPage() {
+  return <PendingPage name="/web" />;
+}

@@ -1,0 +1,5 @@
+import { PendingPage } from "./pending_page.tsx";
+
+export function LocalSpaPage() {
+  return <PendingPage name="/local-spa" />;
+}

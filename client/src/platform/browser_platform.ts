@@ -1,0 +1,44 @@
+// The platform of the browser build: host plugins over the plugin socket, browser facilities as adapters.
+
+import type { BootData } from "../../../protocol/boot.ts";
+import { BrowserClipboard, BrowserHaptics } from "./browser_clipboard.ts";
+import { BrowserDeviceLocale } from "./device_locale.ts";
+import { HostConnection } from "./host_connection.ts";
+import type { Platform } from "./index.ts";
+import { BrowserLifecycle } from "./lifecycle.ts";
+import { BuildPackageInfo } from "./package_info.ts";
+import { BrowserSystemUi } from "./system.ts";
+import { unimplemented } from "./unimplemented.ts";
+
+export function createBrowserPlatform(boot: BootData, window: Window): Platform {
+  const host = HostConnection.forPage(window.location, boot.secret);
+  return {
+    settings: boot.settings,
+    prefs: host.plugin("prefs"),
+    http: host.plugin("http"),
+    launcher: host.plugin("launcher"),
+    device: host.plugin("device"),
+    push: host.plugin("push"),
+    spa: host.plugin("spa"),
+    files: host.plugin("files"),
+    headless: host.plugin("headless"),
+    updater: host.plugin("updater"),
+    hostEvents: host,
+    lifecycle: new BrowserLifecycle(window.document),
+    system: new BrowserSystemUi(window),
+    locale: new BrowserDeviceLocale(window.navigator),
+    packageInfo: new BuildPackageInfo(),
+    cameraPermission: {
+      status: () => Promise.reject(unimplemented("camera permission")),
+      request: () => Promise.reject(unimplemented("camera permission")),
+      openAppSettings: () => Promise.reject(unimplemented("camera permission")),
+    },
+    share: {
+      shareText: () => Promise.reject(unimplemented("share sheet")),
+      shareFiles: () => Promise.reject(unimplemented("share sheet")),
+    },
+    clipboard: new BrowserClipboard(window.navigator),
+    haptics: new BrowserHaptics(window.navigator),
+    imagePicker: { pickImage: () => Promise.reject(unimplemented("image picker")) },
+  };
+}

@@ -1,0 +1,315 @@
+// Fakes of every platform facility, for component and unit tests of the client. Each fake implements the
+// same interface as the real adapter, so a change of contract breaks the fakes at compile time.
+
+import type { DeviceInfo, DevicePlugin } from "../../../protocol/plugins/device.ts";
+import type { FilesPlugin } from "../../../protocol/plugins/files.ts";
+import type { HeadlessPlugin } from "../../../protocol/plugins/headless.ts";
+import type { HttpPlugin, HttpRequest, HttpResponse } from "../../../protocol/plugins/http.ts";
+import type { LauncherPlugin, LaunchOutcome } from "../../../protocol/plugins/launcher.ts";
+import type { PrefsPlugin, PrefsSnapshot, PrefsWrite } from "../../../protocol/plugins/prefs.ts";
+import type { PushCallRecord, PushPlugin } from "../../../protocol/plugins/push.ts";
+import type { SpaPlugin } from "../../../protocol/plugins/spa.ts";
+import type { UpdaterPlugin } from "../../../protocol/plugins/updater.ts";
+import { deploymentSettingsFrom } from "../../../protocol/settings.ts";
+import type { HostEvents } from "../platform/host_connection.ts";
+import type { ImagePicker, PickedImage } from "../platform/image_picker.ts";
+import { installPlatform, type Platform } from "../platform/index.ts";
+import { ManualLifecycle } from "../platform/lifecycle.ts";
+import type { PackageInfo, PackageInfoSource } from "../platform/package_info.ts";
+import type { CameraPermission, PermissionStatus } from "../platform/permissions.ts";
+import type { Clipboard, HapticKind, Haptics, ShareFile, ShareRect, ShareSheet } from "../platform/share.ts";
+import type { SystemUi } from "../platform/system.ts";
+import { unimplemented } from "../platform/unimplemented.ts";
+
+export class FakePrefs implements PrefsPlugin {
+  readonly writes: PrefsWrite[] = [];
+  constructor(public snapshot: PrefsSnapshot = {}) {}
+
+  load(): Promise<PrefsSnapshot> {
+    return Promise.resolve(structuredClone(this.snapshot));
+  }
+
+  apply(writes: PrefsWrite[]): Promise<void> {
+    for (const write of writes) {
+      this.writes.push(write);
+      if (write.op === "set") this.snapshot[write.key] = write.value;
+      else delete this.snapshot[write.key];
+    }
+    return Promise.resolve();
+  }
+}
+
+export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** HTTP that answers from a handler (the fake backend) and records every request. */
+export class FakeHttp implements HttpPlugin {
+  readonly requests: HttpRequest[] = [];
+  readonly cancelled: string[] = [];
+  constructor(public handler: FakeHttpHandler = () => jsonResponse(404, { success: false })) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+
+  cancel(requestId: string): Promise<void> {
+    this.cancelled.push(requestId);
+    return Promise.resolve();
+  }
+}
+
+export function jsonResponse(status: number, body: unknown): HttpResponse {
+  return {
+    status,
+    statusText: status === 200 ? "OK" : "Error",
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify(body),
+    bodyEncoding: "text",
+  };
+}
+
+export class FakeLauncher implements LauncherPlugin {
+  readonly opened: string[] = [];
+  readonly answers: Array<[string, string]> = [];
+  /** Schemes (without ":") some handler takes; web schemes always open. */
+  installedSchemes = new Set<string>(["tel", "mailto"]);
+
+  canOpen(url: string): Promise<boolean> {
+    return Promise.resolve(this._target(url).via !== "none");
+  }
+
+  open(url: string): Promise<LaunchOutcome> {
+    const target = this._target(url);
+    if (target.via !== "none") this.opened.push(url);
+    return Promise.resolve({ opened: target.via !== "none", target });
+  }
+
+  answerHandover(id: string, choice: string): Promise<void> {
+    this.answers.push([id, choice]);
+    return Promise.resolve();
+  }
+
+  private _target(url: string): LaunchOutcome["target"] {
+    const scheme = url.split(":")[0]?.toLowerCase() ?? "";
+    if (scheme === "http" || scheme === "https") return { via: "browser" };
+    if (scheme === "tel" || scheme === "mailto")
+      return this.installedSchemes.has(scheme) ? { via: "system" } : { via: "none" };
+    return this.installedSchemes.has(scheme) ? { via: "app", app: scheme } : { via: "none" };
+  }
+}
+
+export class FakeDevice implements DevicePlugin {
+  info: DeviceInfo = {
+    platform: "android",
+    brand: "Vendra",
+    model: "Simulator",
+    systemVersion: "13",
+    sdkInt: 33,
+    isPhysicalDevice: false,
+  };
+  fail = false;
+
+  getDeviceInfo(): Promise<DeviceInfo> {
+    return this.fail ? Promise.reject(new Error("device facts unavailable")) : Promise.resolve({ ...this.info });
+  }
+}
+
+export class FakePush implements PushPlugin {
+  readonly calls: PushCallRecord[] = [];
+  private _record(method: string, ...args: unknown[]): Promise<void> {
+    this.calls.push({ method, args });
+    return Promise.resolve();
+  }
+  setAuth(enable: boolean) {
+    return this._record("setAuth", enable);
+  }
+  setCollectControl(control: Parameters<PushPlugin["setCollectControl"]>[0]) {
+    return this._record("setCollectControl", control);
+  }
+  setSwitch(name: Parameters<PushPlugin["setSwitch"]>[0], enable: boolean) {
+    return this._record(name, enable);
+  }
+  setup(options: Parameters<PushPlugin["setup"]>[0]) {
+    return this._record("setup", options);
+  }
+  setAlias(alias: string) {
+    return this._record("setAlias", alias);
+  }
+  deleteAlias() {
+    return this._record("deleteAlias");
+  }
+  applyPushAuthority() {
+    return this._record("applyPushAuthority");
+  }
+  addEventHandlers() {
+    return this._record("addEventHandlers");
+  }
+  getCallLog(): Promise<PushCallRecord[]> {
+    return Promise.resolve([...this.calls]);
+  }
+}
+
+export class FakeHostEvents implements HostEvents {
+  private readonly _listeners = new Map<string, Set<(data: unknown) => void>>();
+
+  on(event: string, listener: (data: unknown) => void): () => void {
+    let set = this._listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this._listeners.set(event, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  emit(event: string, data: unknown): void {
+    for (const listener of [...(this._listeners.get(event) ?? [])]) listener(data);
+  }
+}
+
+export class FakeSystemUi implements SystemUi {
+  closed = false;
+  readonly statusBarColors: string[] = [];
+  readonly tabs: string[] = [];
+  readonly handedOver: string[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  closeApp(): void {
+    this.closed = true;
+    for (const listener of [...this._listeners]) listener();
+  }
+  onClose(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  setStatusBarColor(color: string): void {
+    this.statusBarColors.push(color);
+  }
+  openBrowserTab(url: string): boolean {
+    this.tabs.push(url);
+    return true;
+  }
+  handOverToSystem(url: string): void {
+    this.handedOver.push(url);
+  }
+}
+
+export class FakeCameraPermission implements CameraPermission {
+  constructor(
+    public current: PermissionStatus = "granted",
+    public afterRequest: PermissionStatus = "granted",
+  ) {}
+  requests = 0;
+  settingsOpened = 0;
+  status(): Promise<PermissionStatus> {
+    return Promise.resolve(this.current);
+  }
+  request(): Promise<PermissionStatus> {
+    this.requests++;
+    this.current = this.afterRequest;
+    return Promise.resolve(this.current);
+  }
+  openAppSettings(): Promise<void> {
+    this.settingsOpened++;
+    return Promise.resolve();
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: Array<{ text: string; files: ShareFile[]; subject?: string; anchor: ShareRect }> = [];
+  shareText(text: string, anchor: ShareRect): Promise<void> {
+    this.shared.push({ text, files: [], anchor });
+    return Promise.resolve();
+  }
+  shareFiles(files: ShareFile[], text: string, subject: string, anchor: ShareRect): Promise<void> {
+    this.shared.push({ text, files, subject, anchor });
+    return Promise.resolve();
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  copyText(text: string): Promise<void> {
+    this.copied.push(text);
+    return Promise.resolve();
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly impacts: HapticKind[] = [];
+  impact(kind: HapticKind): void {
+    this.impacts.push(kind);
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  readonly requests: Array<Parameters<ImagePicker["pickImage"]>[0]> = [];
+  next: PickedImage | null = null;
+  pickImage(options: Parameters<ImagePicker["pickImage"]>[0]): Promise<PickedImage | null> {
+    this.requests.push(options);
+    return Promise.resolve(this.next);
+  }
+}
+
+export class FakePackageInfo implements PackageInfoSource {
+  info: PackageInfo = { appName: "岚栖", packageName: "com.vendra.portal", version: "1.0.0", buildNumber: "100" };
+  fromPlatform(): Promise<PackageInfo> {
+    return Promise.resolve({ ...this.info });
+  }
+}
+
+function rejecting<T extends object>(what: string): T {
+  return new Proxy({} as T, {
+    get: (_target, method) =>
+      method === "then" ? undefined : () => Promise.reject(unimplemented(`${what}.${String(method)}`)),
+  });
+}
+
+export interface FakePlatform extends Platform {
+  prefs: FakePrefs;
+  http: FakeHttp;
+  launcher: FakeLauncher;
+  device: FakeDevice;
+  push: FakePush;
+  hostEvents: FakeHostEvents;
+  lifecycle: ManualLifecycle;
+  system: FakeSystemUi;
+  packageInfo: FakePackageInfo;
+  cameraPermission: FakeCameraPermission;
+  share: FakeShareSheet;
+  clipboard: FakeClipboard;
+  haptics: FakeHaptics;
+  imagePicker: FakeImagePicker;
+}
+
+/**
+ * Builds and installs a platform of fakes. Facilities a test does not care about (spa, files, headless,
+ * updater) reject with UNIMPLEMENTED unless the test passes its own fake in `overrides`.
+ */
+export function installFakePlatform(overrides: Partial<Platform> = {}, deviceLocale = "zh-CN"): FakePlatform {
+  const fake: FakePlatform = {
+    settings: deploymentSettingsFrom({}),
+    prefs: new FakePrefs(),
+    http: new FakeHttp(),
+    launcher: new FakeLauncher(),
+    device: new FakeDevice(),
+    push: new FakePush(),
+    spa: rejecting<SpaPlugin>("spa"),
+    files: rejecting<FilesPlugin>("files"),
+    headless: rejecting<HeadlessPlugin>("headless"),
+    updater: rejecting<UpdaterPlugin>("updater"),
+    hostEvents: new FakeHostEvents(),
+    lifecycle: new ManualLifecycle(),
+    system: new FakeSystemUi(),
+    locale: { getDeviceLocale: () => deviceLocale },
+    packageInfo: new FakePackageInfo(),
+    cameraPermission: new FakeCameraPermission(),
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
+    imagePicker: new FakeImagePicker(),
+    ...overrides,
+  } as FakePlatform;
+  installPlatform(fake);
+  return fake;
+}

@@ -1,0 +1,57 @@
+// The device host's settings, read from the environment once, with the defaults of a fresh machine.
+
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
+import { type DeploymentSettings, deploymentSettingsFrom } from "../../protocol/settings.ts";
+
+export interface HostSettings {
+  /** The device data directory. */
+  home: string;
+  /** Port of the client UI and the plugin socket, on 127.0.0.1. */
+  uiPort: number;
+  /** Port of the loopback web-app server (fixed at 18080 except in tests). */
+  spaPort: number;
+  /** The built client to serve. */
+  clientDist: string;
+  /** Deployment settings handed to the client. */
+  deployment: DeploymentSettings;
+  /** Device facts reported by the device plugin. */
+  device: { brand: string; model: string; systemVersion: string; sdkInt: number; isPhysicalDevice: boolean };
+  /** Installed app handlers of the launcher: URL scheme → simulated app name. */
+  installedApps: Record<string, string>;
+  /** A PEM certificate the host trusts for HTTPS besides the system's (the demo cashier's). */
+  extraCaFile: string | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  return value;
+}
+
+export function hostSettingsFrom(env: Env): HostSettings {
+  const installed = (env.VENDRA_INSTALLED_APPS ?? "weixin=wechat")
+    .split(",")
+    .map((pair) => pair.split("="))
+    .filter((pair): pair is [string, string] => pair.length === 2 && pair[0] !== "" && pair[1] !== "");
+  return {
+    home: resolve(env.VENDRA_HOME ?? join(homedir(), ".vendra-device")),
+    uiPort: intSetting(env, "VENDRA_UI_PORT", 8100),
+    spaPort: intSetting(env, "VENDRA_SPA_PORT", 18080),
+    clientDist: resolve(env.VENDRA_CLIENT_DIST ?? new URL("../../client/dist", import.meta.url).pathname),
+    deployment: deploymentSettingsFrom(env),
+    device: {
+      brand: env.VENDRA_DEVICE_BRAND ?? "Vendra",
+      model: env.VENDRA_DEVICE_MODEL ?? "Browser Phone",
+      systemVersion: env.VENDRA_DEVICE_SYSTEM ?? "13",
+      sdkInt: intSetting(env, "VENDRA_DEVICE_SDK", 33),
+      isPhysicalDevice: env.VENDRA_DEVICE_PHYSICAL === "1",
+    },
+    installedApps: Object.fromEntries(installed),
+    extraCaFile: env.VENDRA_EXTRA_CA_FILE ?? null,
+  };
+}

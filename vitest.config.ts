@@ -1,0 +1,33 @@
+import { defineConfig } from "vitest/config";
+import { packageInfoDefine } from "./scripts/package_info.ts";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: [
+            "host/**/*.test.ts",
+            "demo-backend/**/*.test.ts",
+            "protocol/**/*.test.ts",
+            "sdk/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        define: packageInfoDefine(),
+        test: {
+          name: "client",
+          environment: "jsdom",
+          include: ["client/src/**/*.test.{ts,tsx}"],
+          setupFiles: ["client/src/testing/setup.ts"],
+          testTimeout: 20_000,
+        },
+      },
+    ],
+  },
+});
