@@ -42,7 +42,7 @@ export function isRpcEvent(message: HostMessage): message is RpcEvent {
   return typeof (message as RpcEvent).event === "string";
 }
 
-/** Error thrown on the client side when a plugin call is answered with an error. */
+/** The error of a plugin call: thrown by a host plugin, and on the client side when a call is answered with one. */
 export class PluginError extends Error {
   readonly code: string;
   readonly data: unknown;

@@ -140,6 +140,18 @@ export class AppNavigator extends ChangeNotifier {
     return this._add<T>(this._modal("dialog", build as NavEntry["build"], options));
   }
 
+  /** A dialog that its opener closes itself (the loading dialog): answers the closer and the result. */
+  openDialog<T = unknown>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options: ModalOptions = {},
+  ): { close: (result?: T) => void; result: Promise<T | undefined> } {
+    let entry: NavEntry | undefined;
+    const result = this._add<T>(this._modal("dialog", build as NavEntry["build"], options), true, (added) => {
+      entry = added;
+    });
+    return { close: (value?: T) => entry && this._remove(entry, value), result };
+  }
+
   showBottomSheet<T = unknown>(
     build: (close: (result?: T) => void) => ReactNode,
     options: ModalOptions = {},
@@ -227,6 +239,7 @@ export class AppNavigator extends ChangeNotifier {
   private _add<T>(
     spec: Omit<NavEntry, "key" | "resolve" | "removed" | "animate">,
     notify = true,
+    onAdded?: (entry: NavEntry) => void,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: NavEntry = {
@@ -237,6 +250,7 @@ export class AppNavigator extends ChangeNotifier {
         removed: false,
       };
       this._entries = [...this._entries, entry];
+      onAdded?.(entry);
       if (notify) this.notifyListeners();
     });
   }

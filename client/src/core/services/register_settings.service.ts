@@ -1,0 +1,7 @@
+import { type ApiBody, XHttp } from "../http/http.ts";
+
+export class RegisterSettingsService {
+  static getPublicSettings(): Promise<ApiBody> {
+    return XHttp.get("api/services/app/RegisterSettings/GetPublic");
+  }
+}

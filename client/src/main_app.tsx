@@ -1,0 +1,81 @@
+// MyApp, the root application: the theme and the localisation from the shared models, and the page stack.
+
+import { CssBaseline, createTheme, type Theme, ThemeProvider } from "@mui/material";
+import { useEffect, useMemo, useRef } from "react";
+import { LocaleUtils } from "./core/utils/locale.ts";
+import { GeneratedLocalizationsDelegate, I18n, I18nContext, type Locale } from "./generated/i18n.ts";
+import { platform } from "./platform/index.ts";
+import { appNavigator } from "./router/navigator.ts";
+import { NavigatorView } from "./router/navigator_view.tsx";
+import { RouteMap } from "./router/route_map.tsx";
+import { AppTheme, LocaleModel, type MaterialSwatch, useModel } from "./utils/provider.tsx";
+import type { Brightness } from "./utils/sputils.ts";
+
+const DARK_APP_BAR = "#212121";
+const FIELD_ICON_GREY = "#8C8C8C";
+
+export function buildAppTheme(swatch: MaterialSwatch, brightness: Brightness): Theme {
+  const dark = brightness === "dark";
+  const appBar = dark ? DARK_APP_BAR : swatch[500];
+  return createTheme({
+    palette: { mode: brightness, primary: { main: swatch[500], contrastText: "#fff" } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: appBar, color: "#fff" } },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: FIELD_ICON_GREY } } },
+      MuiInputAdornment: { styleOverrides: { root: { color: FIELD_ICON_GREY } } },
+      MuiTextField: { defaultProps: { variant: "standard" } },
+      MuiInput: {
+        styleOverrides: {
+          root: { borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+          underline: { "&:before": { borderBottomColor: "#9e9e9e" } },
+        },
+      },
+    },
+  });
+}
+
+/** The localisation locale the framework resolves to: the chosen one, else the system's when supported. */
+export function resolveLocale(chosen: Locale | null, delegate: GeneratedLocalizationsDelegate): Locale {
+  if (chosen) return chosen;
+  if (delegate.isSupported(LocaleUtils.systemLocale)) return LocaleUtils.systemLocale;
+  return I18n.supportedLocales[0]!;
+}
+
+const delegate = new GeneratedLocalizationsDelegate();
+
+export function MyApp() {
+  const appTheme = useModel(AppTheme);
+  const localeModel = useModel(LocaleModel);
+  const localization = useRef<I18n | null>(null);
+  // A change through I18n.locale makes this rebuild load a fresh localisation.
+  if (!localization.current || delegate.shouldReload()) localization.current = delegate.load();
+  const theme = useMemo(
+    () => buildAppTheme(appTheme.themeColor, appTheme.brightness),
+    [appTheme.themeColor, appTheme.brightness],
+  );
+  const locale = resolveLocale(localeModel.getLocale(), delegate);
+
+  useEffect(() => {
+    document.title = "岚栖";
+    document.documentElement.lang = locale.toString().replace("_", "-");
+  }, [locale]);
+  useEffect(() => {
+    platform().system.setStatusBarColor(appTheme.brightness === "dark" ? DARK_APP_BAR : appTheme.themeColor[500]);
+  }, [appTheme.brightness, appTheme.themeColor]);
+  useEffect(() => {
+    appNavigator.setRouteTable((name) => RouteMap.resolve(name));
+    if (appNavigator.entries.length === 0) void appNavigator.pushNamed("/");
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <I18nContext.Provider value={localization.current}>
+        <NavigatorView />
+      </I18nContext.Provider>
+    </ThemeProvider>
+  );
+}
