@@ -82,12 +82,13 @@ function ToastHost() {
   useNotifier(state);
   const toast = state.current;
   const [visible, setVisible] = useState(false);
+  const toastId = toast?.id;
   useEffect(() => {
-    if (!toast) return;
+    if (toastId === undefined) return;
     setVisible(false);
     const frame = requestAnimationFrame(() => setVisible(true));
     return () => cancelAnimationFrame(frame);
-  }, [toast]);
+  }, [toastId]);
   if (!toast) return null;
   return (
     <div
