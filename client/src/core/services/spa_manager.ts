@@ -1,0 +1,192 @@
+// SpaManager on the client: the package store and the loopback server live in the device host (the spa
+// plugin); this class gives them the operations' names, fetches app information from the backend and
+// opens an application by navigating to the local web-app page.
+
+import {
+  effectiveAppCode,
+  SPA_PROGRESS_EVENT,
+  type SpaProgressEvent,
+  type VersionRecord,
+} from "../../../../protocol/plugins/spa.ts";
+import { platform } from "../../platform/index.ts";
+import { XRouter } from "../../router/router.ts";
+import { XHttp } from "../http/http.ts";
+import { errorText, print } from "../utils/log.ts";
+import { platformOfDeviceMode, VersionService } from "./version.service.ts";
+
+/** The app info record: what the backend's version service says about an application. */
+export interface AppInfoRecord {
+  AppCode: string;
+  AppName: string;
+  DownloadUrl: string;
+  VersionCode: unknown;
+  VersionName: string;
+}
+
+export interface OpenAppOptions {
+  initialPath?: string;
+  replaceCurrentRoute?: boolean;
+  singleAppMode?: boolean;
+}
+
+let nextDownloadId = 1;
+
+/** The default version record, saved when a package is installed without a remote record at hand. */
+export function defaultVersionRecord(): VersionRecord {
+  return { Code: 0, VersionCode: 1, VersionName: "1.0.0" };
+}
+
+/** A field of a version record in its upper-camel form, else its lower-camel form. */
+export function versionField(record: Record<string, unknown>, name: string): unknown {
+  const lower = name.charAt(0).toLowerCase() + name.slice(1);
+  return record[name] ?? record[lower];
+}
+
+function spaLog(appCode: string, text: string): void {
+  print(`[${appCode}] ${text}`);
+}
+
+export class SpaManager {
+  /** The directory name: the code itself for "mobile", the code and "_pc" for the exact mode "pc". */
+  static getEffectiveAppCode(appCode: string, deviceMode: string): string {
+    return effectiveAppCode(appCode, deviceMode);
+  }
+
+  static getAppDir(appCode: string, deviceMode = "mobile"): Promise<string> {
+    return platform().spa.getAppDir(appCode, deviceMode);
+  }
+
+  static getLocalVersion(appCode: string, deviceMode: string): Promise<VersionRecord | null> {
+    return platform().spa.getLocalVersion(appCode, deviceMode);
+  }
+
+  static saveVersionInfo(appCode: string, record: VersionRecord, deviceMode: string): Promise<VersionRecord | null> {
+    return platform().spa.saveVersionInfo(appCode, record, deviceMode);
+  }
+
+  static checkUpdate(appCode: string, deviceMode: string, versionUrl: string): Promise<VersionRecord | null> {
+    return platform().spa.checkUpdate(appCode, deviceMode, versionUrl);
+  }
+
+  /** Installs a package; onProgress hears 0.0 – 1.0 while it runs. */
+  static async downloadAndExtract(
+    appCode: string,
+    deviceMode: string,
+    downloadUrl: string,
+    record: VersionRecord,
+    { onProgress }: { onProgress?: (progress: number) => void } = {},
+  ): Promise<boolean> {
+    const downloadId = onProgress ? `d${nextDownloadId++}` : undefined;
+    const unsubscribe = onProgress
+      ? platform().hostEvents.on(SPA_PROGRESS_EVENT, (data) => {
+          const event = data as SpaProgressEvent;
+          if (event.downloadId === downloadId) onProgress(event.progress);
+        })
+      : () => {};
+    try {
+      return await platform().spa.downloadAndExtract(appCode, deviceMode, downloadUrl, record, { downloadId });
+    } catch (error) {
+      spaLog(appCode, `下载/解压出错: ${errorText(error)}`);
+      return false;
+    } finally {
+      unsubscribe();
+    }
+  }
+
+  static deleteApp(appCode: string, deviceMode: string): Promise<void> {
+    return platform().spa.deleteApp(appCode, deviceMode);
+  }
+
+  static registerPathAlias(appCode: string, dirName: string): Promise<void> {
+    return platform().spa.registerPathAlias(appCode, dirName);
+  }
+
+  static removePathAlias(appCode: string): Promise<void> {
+    return platform().spa.removePathAlias(appCode);
+  }
+
+  static startServer(
+    appCode: string,
+    { skipFileCheck = false }: { skipFileCheck?: boolean } = {},
+  ): Promise<string | null> {
+    return platform().spa.startServer(appCode, skipFileCheck);
+  }
+
+  static isServerAlive(): Promise<boolean> {
+    return platform().spa.isServerAlive();
+  }
+
+  /** Marks the server for replacement at the next start. */
+  static requestRestart(): Promise<void> {
+    return platform().spa.setRestartFlag();
+  }
+
+  /** What the backend's version service says about an application, or null. */
+  static async fetchAppInfo(appCode: string, deviceMode: string): Promise<AppInfoRecord | null> {
+    try {
+      const answer: unknown = await VersionService.getLatest(appCode, platformOfDeviceMode(deviceMode));
+      if (answer === null || answer === undefined) return null;
+      let body = (typeof answer === "string" ? JSON.parse(answer) : answer) as Record<string, unknown>;
+      if (body.result !== null && body.result !== undefined && typeof body.result === "object") {
+        body = body.result as Record<string, unknown>;
+      }
+      const code = body.Code ?? body.code;
+      if (code !== undefined && code !== null && code !== 0) {
+        spaLog(appCode, `fetchAppInfo 返回错误: ${String(body.Msg ?? body.msg)}`);
+        return null;
+      }
+      return {
+        AppCode: String(versionField(body, "AppCode") ?? appCode),
+        AppName: String(versionField(body, "AppName") ?? appCode),
+        DownloadUrl: String(versionField(body, "DownloadUrl") ?? ""),
+        VersionCode: versionField(body, "VersionCode") ?? 0,
+        VersionName: String(versionField(body, "VersionName") ?? ""),
+      };
+    } catch (error) {
+      spaLog(appCode, `fetchAppInfo 失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Resolves the download address and title of an application and opens the local web-app page. */
+  static async openApp(
+    appCode: string,
+    appName: string | null | undefined,
+    deviceMode: string,
+    token: string,
+    { initialPath = "", replaceCurrentRoute = false, singleAppMode = false }: OpenAppOptions = {},
+  ): Promise<void> {
+    const device = deviceMode === "pc" ? "pc" : "mobile";
+    const versionUrl = `${XHttp.baseUrl}api/services/app/Version/GetLatest?appCode=${appCode}&platform=${platformOfDeviceMode(deviceMode)}`;
+    if (deviceMode === "pc")
+      await SpaManager.registerPathAlias(appCode, SpaManager.getEffectiveAppCode(appCode, deviceMode));
+    else await SpaManager.removePathAlias(appCode);
+    const local = await SpaManager.getLocalVersion(appCode, deviceMode);
+    let downloadUrl: string;
+    let title: string;
+    if (!local) {
+      const info = await SpaManager.fetchAppInfo(appCode, deviceMode);
+      downloadUrl = info?.DownloadUrl ?? "";
+      title = appName || info?.AppName || "";
+      if (downloadUrl === "") {
+        spaLog(appCode, "无法获取下载地址");
+        return;
+      }
+      title ||= appCode;
+    } else {
+      downloadUrl = String(versionField(local, "DownloadUrl") ?? "");
+      title = appName || String(versionField(local, "AppName") ?? "") || appCode;
+    }
+    XRouter.goLocalSpa({
+      appCode,
+      title,
+      device,
+      downloadUrl,
+      initialPath,
+      replaceCurrentRoute,
+      singleAppMode,
+      token,
+      versionUrl,
+    });
+  }
+}
