@@ -2,6 +2,7 @@
 
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import type { DeviceInfo } from "../../protocol/plugins/device.ts";
 import { type DeploymentSettings, deploymentSettingsFrom } from "../../protocol/settings.ts";
 
 export interface HostSettings {
@@ -16,7 +17,7 @@ export interface HostSettings {
   /** Deployment settings handed to the client. */
   deployment: DeploymentSettings;
   /** Device facts reported by the device plugin. */
-  device: { brand: string; model: string; systemVersion: string; sdkInt: number; isPhysicalDevice: boolean };
+  device: DeviceInfo;
   /** Installed app handlers of the launcher: URL scheme → simulated app name. */
   installedApps: Record<string, string>;
   /** A PEM certificate the host trusts for HTTPS besides the system's (the demo cashier's). */
@@ -29,7 +30,8 @@ function intSetting(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`${name} must be a port number, got "${raw}"`);
   return value;
 }
 
@@ -45,6 +47,7 @@ export function hostSettingsFrom(env: Env): HostSettings {
     clientDist: resolve(env.VENDRA_CLIENT_DIST ?? new URL("../../client/dist", import.meta.url).pathname),
     deployment: deploymentSettingsFrom(env),
     device: {
+      platform: env.VENDRA_DEVICE_PLATFORM ?? "android",
       brand: env.VENDRA_DEVICE_BRAND ?? "Vendra",
       model: env.VENDRA_DEVICE_MODEL ?? "Browser Phone",
       systemVersion: env.VENDRA_DEVICE_SYSTEM ?? "13",

@@ -1,0 +1,35 @@
+// The composition of the host's plugins: one line registers one plugin.
+
+import { HostDevice } from "./device/device_plugin.ts";
+import { HostHttp } from "./http/http_plugin.ts";
+import { httpTransportFor } from "./http/transport.ts";
+import { HostLauncher } from "./launcher/launcher_plugin.ts";
+import { prefsFileIn } from "./prefs/prefs_file.ts";
+import { HostPrefs } from "./prefs/prefs_plugin.ts";
+import { SimulatedPush } from "./push/push_plugin.ts";
+import { registrationIdIn } from "./push/registration_id.ts";
+import type { EventSink } from "./rpc/event_sink.ts";
+import type { PluginRegistry } from "./rpc/registry.ts";
+import type { HostSettings } from "./settings.ts";
+
+export interface PluginContext {
+  settings: HostSettings;
+  /** Pushes an event to every connected client. */
+  events: EventSink;
+}
+
+export function registerPlugins(registry: PluginRegistry, { settings, events }: PluginContext): void {
+  const transport = httpTransportFor(settings);
+  registry.register("prefs", new HostPrefs(prefsFileIn(settings.home)));
+  registry.register("http", new HostHttp(transport), () => transport.close());
+  registry.register("launcher", new HostLauncher(settings, events));
+  registry.register("device", new HostDevice(settings.device));
+  const backendOrigin = new URL(settings.deployment.backendBaseUrl).origin;
+  const registrationId = () => registrationIdIn(settings.home);
+  registry.register("push", new SimulatedPush({ transport, backendOrigin, registrationId }));
+  // Not built yet, answered "UNIMPLEMENTED" until registered here:
+  // registry.register("spa", createSpaPlugin(...));
+  // registry.register("files", ...);
+  // registry.register("headless", ...);
+  // registry.register("updater", ...);
+}

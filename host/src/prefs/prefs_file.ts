@@ -1,0 +1,68 @@
+// The preferences file of the data directory: read once, written whole and atomically. A file that is not
+// a store is kept aside for inspection and the store starts empty, so a damaged file never stops the app.
+
+import { readdir, readFile, rename, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { PrefsSnapshot, PrefValue } from "../../../protocol/plugins/prefs.ts";
+import { errorText, log } from "../log.ts";
+import { tempPrefix, writeFileAtomic } from "./atomic_write.ts";
+import { entriesOf } from "./prefs_values.ts";
+
+export const PREFS_FILE_NAME = "shared_prefs.json";
+
+export function prefsFileIn(home: string): string {
+  return join(home, PREFS_FILE_NAME);
+}
+
+function fileTime(date: Date): string {
+  return date.toISOString().replace(/[:.]/g, "-");
+}
+
+async function keepAside(file: string, why: string): Promise<void> {
+  const backup = `${file}.corrupt-${fileTime(new Date())}`;
+  try {
+    await rename(file, backup);
+    log(`[prefs] ${why}; kept it as ${backup} and started an empty store`);
+  } catch (error) {
+    log(`[prefs] ${why}; it could not be moved aside (${errorText(error)}); started an empty store`);
+  }
+}
+
+/** Removes temporary files that a process killed mid-write left behind. */
+async function removeLeftovers(file: string): Promise<void> {
+  const prefix = tempPrefix(file);
+  const names = await readdir(dirname(file)).catch(() => [] as string[]);
+  await Promise.all(
+    names.filter((name) => name.startsWith(prefix)).map((name) => rm(join(dirname(file), name), { force: true })),
+  );
+}
+
+export async function readPrefsFile(file: string): Promise<Map<string, PrefValue>> {
+  await removeLeftovers(file);
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+      log(`[prefs] the store file could not be read (${errorText(error)}); started an empty store`);
+    return new Map();
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    await keepAside(file, "the store file is not JSON");
+    return new Map();
+  }
+  const entries = entriesOf(parsed);
+  if (!entries) {
+    await keepAside(file, "the store file holds entries that are not typed values");
+    return new Map();
+  }
+  return entries;
+}
+
+export function writePrefsFile(file: string, entries: ReadonlyMap<string, PrefValue>): Promise<void> {
+  const snapshot: PrefsSnapshot = Object.fromEntries(entries);
+  return writeFileAtomic(file, `${JSON.stringify(snapshot, null, 2)}\n`);
+}
