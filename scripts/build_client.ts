@@ -1,0 +1,68 @@
+// Builds the client when client/dist is missing or older than anything it is built from. Shared by
+// `npm start` and the end-to-end set-up, so both serve the client the sources describe.
+
+import { spawn } from "node:child_process";
+import { readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** Everything the built client depends on. */
+export const CLIENT_SOURCES = [
+  "client/src",
+  "client/index.html",
+  "client/vite.config.ts",
+  "protocol",
+  "scripts/package_info.ts",
+  "package.json",
+].map((path) => join(root, path));
+
+export const CLIENT_DIST = join(root, "client", "dist");
+
+/** Newest modification time under a path; a directory counts too, so a deleted file is a change. */
+function newestChange(path: string): number {
+  let stats: ReturnType<typeof statSync>;
+  try {
+    stats = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
+  return newest;
+}
+
+/** Why the client needs a build, or null when client/dist is up to date. */
+export function clientBuildReason(): string | null {
+  let built: number;
+  try {
+    built = statSync(join(CLIENT_DIST, "index.html")).mtimeMs;
+  } catch {
+    return "client/dist is missing";
+  }
+  const sources = Math.max(...CLIENT_SOURCES.map(newestChange));
+  return sources > built ? "the client's sources changed since the last build" : null;
+}
+
+export function buildClient(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const vite = join(root, "node_modules", "vite", "bin", "vite.js");
+    const child = spawn(process.execPath, [vite, "build", "client", "--logLevel", "warn"], {
+      cwd: root,
+      stdio: "inherit",
+    });
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`the client build failed (${code})`))));
+  });
+}
+
+/** Builds when needed; answers whether it built. */
+export async function ensureClientBuilt(print: (line: string) => void = console.log): Promise<boolean> {
+  const reason = clientBuildReason();
+  if (reason === null) return false;
+  print(`Building the client: ${reason}…`);
+  await buildClient();
+  return true;
+}

@@ -1,0 +1,65 @@
+// `npm start`: builds the client when needed, starts the demo backend (unless VENDRA_BACKEND_URL names
+// another backend) and the device host pointed at it, prints where to go, and stops both on Ctrl-C.
+
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../demo-backend/src/accounts.ts";
+import { DEFAULT_BACKEND_PORT } from "../protocol/settings.ts";
+import { ensureClientBuilt } from "./build_client.ts";
+import { DEMO_BACKEND_ENTRY, HOST_ENTRY, Program } from "./programs.ts";
+
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
+async function main(): Promise<void> {
+  await ensureClientBuilt(print);
+  const env = { ...process.env };
+  const programs: Program[] = [];
+  let stopping = false;
+  const stopAll = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.all(programs.map((program) => program.stop()));
+    process.exit(code);
+  };
+  process.once("SIGINT", () => void stopAll(0));
+  process.once("SIGTERM", () => void stopAll(0));
+
+  const useDemo = !env.VENDRA_BACKEND_URL;
+  if (useDemo) {
+    const port = env.VENDRA_BACKEND_PORT ?? String(DEFAULT_BACKEND_PORT);
+    env.VENDRA_BACKEND_PORT = port;
+    env.VENDRA_BACKEND_URL = `http://127.0.0.1:${port}/vendra/`;
+    const backend = Program.start({ name: "demo backend", entry: DEMO_BACKEND_ENTRY, env, onLine: print });
+    programs.push(backend);
+    await backend.ready(env.VENDRA_BACKEND_URL);
+  }
+  const uiPort = env.VENDRA_UI_PORT ?? "8100";
+  const host = Program.start({
+    name: "device host",
+    entry: HOST_ENTRY,
+    env: { ...env, VENDRA_UI_PORT: uiPort },
+    onLine: print,
+  });
+  programs.push(host);
+  const url = `http://127.0.0.1:${uiPort}/`;
+  await host.ready(url);
+
+  print("");
+  print(`Vendra is running. Open ${url} in Chromium (a phone-sized window suits it best).`);
+  print(`Backend: ${env.VENDRA_BACKEND_URL}`);
+  if (useDemo) {
+    print(`Demo accounts (password ${DEMO_PASSWORD}):`);
+    for (const account of DEMO_ACCOUNTS) print(`  ${account.loginName}  ${account.summary}`);
+  }
+  print("Press Ctrl-C to stop.");
+
+  // A program that ends on its own takes the other one with it.
+  const ended = await Promise.race(programs.map((program) => program.exited.then(() => program)));
+  if (!stopping) {
+    print(`The ${ended.name} ended (${await ended.exited}); stopping.`);
+    await stopAll(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  print(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
