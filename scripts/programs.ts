@@ -85,7 +85,7 @@ export class Program {
     await this.exited;
   }
 
-  /** Waits until `url` answers HTTP at all; fails when the program ends first or the time runs out. */
+  /** Waits until `url` answers (503 "starting" does not count); fails when the program ends first or the time runs out. */
   async ready(url: string, timeoutMs = 30_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (!(await answers(url))) {
@@ -100,7 +100,7 @@ function answers(url: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = request(url, { method: "GET", timeout: 1000 }, (response) => {
       response.resume();
-      resolve(true);
+      resolve(response.statusCode !== 503);
     });
     probe.once("timeout", () => probe.destroy());
     probe.once("error", () => resolve(false));

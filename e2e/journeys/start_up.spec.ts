@@ -26,7 +26,7 @@ for (const [locale, heading, agree] of [
   });
 }
 
-test("agreeing leads to the splash page and then the login route without a reload", async ({ host, page }) => {
+test("agreeing leads to the splash page and then the login route without a reload", async ({ host, page, logs }) => {
   await host.open(page);
   const consent = new ConsentPage(page);
   await expect(consent.root).toBeVisible();
@@ -37,6 +37,12 @@ test("agreeing leads to the splash page and then the login route without a reloa
   await expect(new LoginPage(page).root).toBeVisible({ timeout: 10_000 });
   expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
   expect(await host.readPrefs()).toMatchObject(AGREED);
+  // The socket's per-start secret lives in the page only.
+  const secret = await page.evaluate(
+    () => (window as { __VENDRA_BOOT__?: { secret: string } }).__VENDRA_BOOT__?.secret,
+  );
+  expect(secret).toBeTruthy();
+  logs.expectNoSecrets([secret!]);
 });
 
 test("after consent, a restart of the host goes straight to the splash page", async ({ host, page }) => {
