@@ -1,0 +1,88 @@
+// The store's own HTTP: a fresh client per call, never the signed-in one, so no bearer token travels to a
+// package host. Receive time-outs count from the request and between arriving bytes.
+
+import { createHash } from "node:crypto";
+import { Agent, interceptors, request } from "undici";
+
+export const SPA_USER_AGENT =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 13_2_3 like Mac OS X; vendraapp) AppleWebKit/605.1.15";
+
+const MAX_REDIRECTIONS = 5;
+/** Downloaded bytes are handed on in pieces of at least this size (fewer, larger disk writes). */
+const WRITE_PIECE = 1024 * 1024;
+
+async function withFreshClient<T>(
+  url: string,
+  receiveTimeoutMs: number,
+  use: (response: Awaited<ReturnType<typeof request>>) => Promise<T>,
+): Promise<T> {
+  const agent = new Agent({ headersTimeout: receiveTimeoutMs, bodyTimeout: receiveTimeoutMs });
+  try {
+    const response = await request(url, {
+      method: "GET",
+      headers: { "User-Agent": SPA_USER_AGENT },
+      dispatcher: agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS })),
+    });
+    try {
+      return await use(response);
+    } finally {
+      // A body left unread (an error status, a failure mid-way) is dropped without an unhandled error.
+      response.body.on("error", () => {});
+      response.body.destroy();
+    }
+  } finally {
+    await agent.destroy();
+  }
+}
+
+/** GET an address; answers the status and, for 200, the body text. */
+export function fetchText(url: string, receiveTimeoutMs: number): Promise<{ status: number; text: string }> {
+  return withFreshClient(url, receiveTimeoutMs, async (response) => {
+    if (response.statusCode !== 200) return { status: response.statusCode, text: "" };
+    return { status: 200, text: await response.body.text() };
+  });
+}
+
+export interface DownloadOutcome {
+  bytes: number;
+  /** Lower-case hex SHA-256 of the bytes. */
+  sha256: string;
+}
+
+/**
+ * Streams an address into write (called with pieces in order). onBytes reports received and total bytes
+ * (total 0 when the server does not say). More than maxBytes fails the download.
+ */
+export function downloadPackage(
+  url: string,
+  receiveTimeoutMs: number,
+  maxBytes: number,
+  write: (piece: Buffer) => Promise<void>,
+  onBytes: (received: number, total: number) => void,
+): Promise<DownloadOutcome> {
+  return withFreshClient(url, receiveTimeoutMs, async (response) => {
+    if (response.statusCode !== 200) throw new Error(`下载失败，HTTP 状态 ${response.statusCode}`);
+    const declared = Number(response.headers["content-length"] ?? 0);
+    const total = Number.isFinite(declared) && declared > 0 ? declared : 0;
+    if (total > maxBytes) throw new Error(`安装包过大: ${total} > ${maxBytes} 字节`);
+    const hash = createHash("sha256");
+    let received = 0;
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+      received += chunk.length;
+      if (received > maxBytes) throw new Error(`安装包过大: 超过 ${maxBytes} 字节`);
+      hash.update(chunk);
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= WRITE_PIECE) {
+        await write(Buffer.concat(pending, pendingBytes));
+        pending = [];
+        pendingBytes = 0;
+      }
+      onBytes(received, total);
+    }
+    if (pendingBytes > 0) await write(Buffer.concat(pending, pendingBytes));
+    return { bytes: received, sha256: hash.digest("hex") };
+  });
+}

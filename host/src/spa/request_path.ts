@@ -1,0 +1,44 @@
+// How the web-app server reads a request address: which application directory and which file inside it,
+// or nothing when the path could leave the store root.
+
+import { isValidAppCode } from "../../../protocol/plugins/spa.ts";
+
+export interface RequestPath {
+  /** The path as the answers show it: no leading "/", "index.html" added to a directory, alias applied. */
+  shown: string;
+  /** The directory and the decoded segments inside it, or null for a path that is refused. */
+  target: { dir: string; inner: string[] } | null;
+}
+
+function decodeSegment(segment: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+  if (decoded === "." || decoded === ".." || /[/\\\0]/.test(decoded)) return null;
+  return decoded;
+}
+
+/**
+ * The path of a request target. Dot segments go as address parsing removes them (also "%2e%2e" and "\");
+ * each segment is then percent-decoded, and one that decodes to a separator, a NUL or a dot segment makes
+ * the whole path refused, as does a first segment that is not an application code.
+ */
+export function readRequestPath(target: string, aliasOf: (segment: string) => string | undefined): RequestPath {
+  const pathname = target.startsWith("/") ? new URL(`http://localhost${target}`).pathname : new URL(target).pathname;
+  let path = pathname.startsWith("/") ? pathname.slice(1) : pathname;
+  if (path === "") path = "index.html";
+  else if (path.endsWith("/")) path += "index.html";
+
+  const raw = path.split("/");
+  const decoded = raw.map(decodeSegment);
+  const first = decoded[0];
+  const alias = first ? aliasOf(first) : undefined;
+  if (alias !== undefined) raw[0] = alias;
+  const shown = raw.join("/");
+  const dir = alias ?? first;
+  if (!dir || !isValidAppCode(dir) || decoded.some((segment) => segment === null)) return { shown, target: null };
+  return { shown, target: { dir, inner: decoded.slice(1) as string[] } };
+}

@@ -1,0 +1,307 @@
+// The loopback web-app server: serves every installed application from the store root, the first path
+// segment naming the directory. Started on demand, probed for health, replaced when it has died, never
+// stopped except to be replaced (or when the host shuts down).
+
+import { promises as fs } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { Client } from "undici";
+import { isValidAppCode } from "../../../protocol/plugins/spa.ts";
+import { errorText, log } from "../log.ts";
+import { type CachedFile, FileCache } from "./file_cache.ts";
+import { readRequestPath } from "./request_path.ts";
+import { refuseAppCode, type SpaStore } from "./spa_store.ts";
+
+export const SPA_BIND_ADDRESS = "127.0.0.1";
+const BIND_ATTEMPTS = 3;
+const RETRY_STEP_MS = 300;
+const PROBE_TIMEOUT_MS = 2_000;
+
+const STATIC_ENDINGS = [
+  ".js",
+  ".mjs",
+  ".css",
+  ".map",
+  ".json",
+  ".woff",
+  ".woff2",
+  ".ttf",
+  ".otf",
+  ".eot",
+  ".png",
+  ".jpg",
+  ".jpeg",
+  ".gif",
+  ".svg",
+  ".ico",
+  ".webp",
+  ".xml",
+  ".txt",
+];
+
+const CONTENT_TYPES: Array<[string[], string]> = [
+  [[".html", ".htm"], "text/html; charset=utf-8"],
+  [[".css"], "text/css; charset=utf-8"],
+  [[".js"], "application/javascript; charset=utf-8"],
+  [[".json"], "application/json; charset=utf-8"],
+  [[".png"], "image/png"],
+  [[".jpg", ".jpeg"], "image/jpeg"],
+  [[".gif"], "image/gif"],
+  [[".webp"], "image/webp"],
+  [[".svg"], "image/svg+xml; charset=utf-8"],
+  [[".ico"], "image/x-icon"],
+  [[".woff"], "font/woff"],
+  [[".woff2"], "font/woff2"],
+  [[".ttf"], "font/ttf"],
+  [[".otf"], "font/otf"],
+  [[".xml"], "application/xml; charset=utf-8"],
+  [[".txt"], "text/plain; charset=utf-8"],
+];
+
+export interface SpaServerOptions {
+  store: SpaStore;
+  /** 18080 outside tests. */
+  port: number;
+  /** Bytes of file contents kept in memory; 0 reads every file from disk. */
+  cacheBytes: number;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await fs.stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function sendText(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
+  res.end(body);
+}
+
+export class SpaServer {
+  readonly port: number;
+  private readonly _store: SpaStore;
+  private readonly _cache: FileCache;
+  private _server: Server | null = null;
+  private _running = false;
+  private _restart = false;
+  private _pendingStart: Promise<void> | null = null;
+  private _documentRoot = "";
+
+  constructor(options: SpaServerOptions) {
+    this._store = options.store;
+    this.port = options.port;
+    this._cache = new FileCache(options.cacheBytes);
+    this._store.onChange(() => this._cache.clear());
+  }
+
+  /** The start address of an application, or null when it cannot be served. */
+  async startServer(appCode: string, skipFileCheck = false): Promise<string | null> {
+    if (!isValidAppCode(appCode)) {
+      refuseAppCode("startServer", appCode);
+      return null;
+    }
+    try {
+      if (!skipFileCheck && !(await this._store.hasIndexFile(this._store.aliasOf(appCode) ?? appCode))) {
+        log(`[${appCode}] 未找到index.html，无法启动服务器`);
+        return null;
+      }
+      await this._ensureServerRunning();
+    } catch (error) {
+      log(`[${appCode}] 启动服务器出错: ${errorText(error)}`);
+    }
+    if (this._running && this._server) return `http://localhost:${this.port}/${appCode}/index.html`;
+    log(`[${appCode}] 服务器未能成功启动`);
+    return null;
+  }
+
+  /** Marks the server for replacement at the next start (after a resume or a crashed web view). */
+  setRestartFlag(): void {
+    this._restart = true;
+  }
+
+  /** Whether the running server answers a request (any answer, 404 included). */
+  async isServerAlive(): Promise<boolean> {
+    if (!this._running || !this._server) return false;
+    const client = new Client(`http://${SPA_BIND_ADDRESS}:${this.port}`, {
+      connect: { timeout: PROBE_TIMEOUT_MS },
+      headersTimeout: PROBE_TIMEOUT_MS,
+      bodyTimeout: PROBE_TIMEOUT_MS,
+    });
+    try {
+      const response = await client.request({ method: "GET", path: "/__health__" });
+      await response.body.dump();
+      return true;
+    } catch (error) {
+      log(`SPA服务器健康检查失败: ${errorText(error)}`);
+      return false;
+    } finally {
+      await client.destroy();
+    }
+  }
+
+  /** Stops the server for good (host shutdown, tests), cutting open connections. */
+  async close(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    this._running = false;
+    if (server) await this._forceClose(server);
+  }
+
+  async _ensureServerRunning(): Promise<void> {
+    if (this._running && this._server && !this._restart) {
+      if (await this.isServerAlive()) return;
+      log("SPA服务器快速路径失败：标记为运行中但无法响应，强制重启");
+      this._restart = true;
+    }
+    if (this._pendingStart) {
+      log("SPA服务器正在被另一个调用启动，等待...");
+      await this._pendingStart.catch(() => {});
+      return;
+    }
+    this._pendingStart = this._doStartServer();
+    try {
+      await this._pendingStart;
+    } finally {
+      this._pendingStart = null;
+    }
+  }
+
+  async _doStartServer(): Promise<void> {
+    if (this._server) {
+      log("SPA关闭旧服务器...");
+      const old = this._server;
+      this._server = null;
+      this._running = false;
+      await this._forceClose(old);
+    }
+    this._restart = false;
+    this._documentRoot = this._store.root;
+    await this._store.ensureRoot();
+    for (let attempt = 1; attempt <= BIND_ATTEMPTS; attempt++) {
+      const server = createServer((req, res) => void this._handleHttpRequest(req, res));
+      try {
+        await new Promise<void>((resolve, reject) => {
+          server.once("error", reject);
+          server.listen({ host: SPA_BIND_ADDRESS, port: this.port, exclusive: true }, () => {
+            server.off("error", reject);
+            resolve();
+          });
+        });
+      } catch (error) {
+        log(`启动本地服务器失败（第${attempt}次）: ${errorText(error)}`);
+        this._server = null;
+        this._running = false;
+        if (attempt < BIND_ATTEMPTS) await sleep(attempt * RETRY_STEP_MS);
+        continue;
+      }
+      this._server = server;
+      this._running = true;
+      log(`SPA本地服务器绑定成功（第${attempt}次），端口: ${this.port}`);
+      this._watch(server);
+      if (await this.isServerAlive()) log(`SPA本地服务器健康检查通过，文档根目录: ${this._documentRoot}`);
+      else log("SPA本地服务器绑定成功但健康检查未通过，继续使用");
+      return;
+    }
+  }
+
+  async _handleHttpRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? "/";
+    try {
+      const { shown, target: resolved } = readRequestPath(target, (segment) => this._store.aliasOf(segment));
+      if (!resolved) {
+        log(`[HttpServer] 404: ${shown}`);
+        sendText(res, 404, `Not Found: ${shown}`);
+        return;
+      }
+      const { dir, inner } = resolved;
+      const key = [dir, ...inner].join("/");
+      // Cached answers skip the lock, except while a swap is due: then requests wait and read the new files.
+      const cached = this._store.locks.hasWriter(dir) ? undefined : this._cache.get(key);
+      if (cached) {
+        this._send(res, cached);
+        return;
+      }
+      // Read under the directory's shared lock: a swap waits for these reads, and requests that arrive
+      // during its two renames wait for it, then read the new version.
+      await this._store.locks.withRead(dir, async () => {
+        const appDir = join(this._documentRoot, dir);
+        const file = join(appDir, ...inner);
+        if (file !== appDir && (await isFile(file))) {
+          await this._serveFile(res, file, inner[inner.length - 1] ?? "", key);
+          return;
+        }
+        if (this._isStaticResource(key)) {
+          log(`[HttpServer] 404 (static): ${shown}`);
+          sendText(res, 404, `Not Found: ${shown}`);
+          return;
+        }
+        const index = join(appDir, "index.html");
+        if (await isFile(index)) {
+          await this._serveFile(res, index, "index.html", key);
+          return;
+        }
+        log(`[HttpServer] 404: ${shown}`);
+        sendText(res, 404, `Not Found: ${shown}`);
+      });
+    } catch (error) {
+      log(`处理请求出错: ${target} - ${errorText(error)}`);
+      if (res.headersSent) res.destroy();
+      else sendText(res, 500, "Internal Server Error");
+    }
+  }
+
+  _isStaticResource(path: string): boolean {
+    const lower = path.toLowerCase();
+    return STATIC_ENDINGS.some((ending) => lower.endsWith(ending));
+  }
+
+  /** Sends a whole file read into memory (or its cached copy), typed by the served name. */
+  async _serveFile(res: ServerResponse, filePath: string, servedName: string, cacheKey: string): Promise<void> {
+    const file: CachedFile = { data: await fs.readFile(filePath), contentType: this._getContentType(servedName) };
+    this._cache.set(cacheKey, file);
+    this._send(res, file);
+  }
+
+  _getContentType(name: string): string {
+    const lower = name.toLowerCase();
+    for (const [endings, type] of CONTENT_TYPES) {
+      if (endings.some((ending) => lower.endsWith(ending))) return type;
+    }
+    return "application/octet-stream";
+  }
+
+  private _send(res: ServerResponse, file: CachedFile): void {
+    res.writeHead(200, {
+      "Content-Type": file.contentType,
+      "Access-Control-Allow-Origin": "*",
+      "Content-Length": file.data.length,
+    });
+    res.end(file.data);
+  }
+
+  /** Listening errors and the end of listening mark the server for replacement (only while it is current). */
+  private _watch(server: Server): void {
+    server.on("error", (error) => {
+      if (server !== this._server) return;
+      log(`SPA服务器请求处理错误: ${errorText(error)}`);
+      this._restart = true;
+    });
+    server.on("close", () => {
+      if (server !== this._server) return;
+      log("SPA服务器监听结束");
+      this._running = false;
+      this._server = null;
+      this._restart = true;
+    });
+  }
+
+  private _forceClose(server: Server): Promise<void> {
+    return new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+}

@@ -1,0 +1,472 @@
+// The web-app package store: one directory per application and device mode under <documents>/spa_apps,
+// each with its version record; the version check, the download that never leaves an app without an
+// installed copy, deletion and the path alias table that the web-app server reads.
+
+import { join } from "node:path";
+import { effectiveAppCode, isValidAppCode, type VersionRecord } from "../../../protocol/plugins/spa.ts";
+import { errorText, log } from "../log.ts";
+import { DirLocks } from "./dir_locks.ts";
+import { DownloadQueue, type ProgressListener } from "./download_queue.ts";
+import { DEFAULT_SPA_LIMITS, type SpaLimits } from "./limits.ts";
+import { downloadPackage, fetchText } from "./package_http.ts";
+import {
+  asideDirName,
+  deletedDirName,
+  recordTempName,
+  scratchId,
+  scratchOwner,
+  tempDirName,
+  zipFileName,
+} from "./scratch_names.ts";
+import { nodeStoreFs, type StoreFs } from "./store_fs.ts";
+import {
+  answerError,
+  answerSha256,
+  localVersionCode,
+  recordIdentity,
+  remoteVersionCode,
+  remoteVersionRecord,
+  versionAnswerObject,
+} from "./version_record.ts";
+import { extractZip } from "./zip_extract.ts";
+
+export const VERSION_FILE = "spa_version.json";
+const INDEX_FILE = "index.html";
+
+/** An application code that may not become part of a path. */
+export class InvalidAppCodeError extends Error {
+  override readonly name = "InvalidAppCodeError";
+  readonly code = "BAD_REQUEST";
+}
+
+export interface SpaStoreOptions {
+  /** The store root: <documents>/spa_apps. */
+  root: string;
+  /** The file door (tests put a failing one in front of the real one). */
+  fs?: StoreFs;
+  limits?: Partial<SpaLimits>;
+}
+
+export interface DownloadOptions {
+  onProgress?: ProgressListener;
+  /** Hex SHA-256 the package must have; without it the hash of the last version check of the address. */
+  sha256?: string;
+}
+
+interface InstallOutcome {
+  ok: boolean;
+  savedAt?: number;
+}
+
+function isDiskFull(error: unknown): boolean {
+  for (let at: unknown = error; at; at = (at as { cause?: unknown }).cause) {
+    if ((at as NodeJS.ErrnoException).code === "ENOSPC") return true;
+  }
+  return false;
+}
+
+/** Logs a refused application code (quoted and cut short: it came from outside). */
+export function refuseAppCode(operation: string, appCode: unknown): void {
+  log(`[SpaManager] 应用代码无效，已拒绝 (${operation}): ${JSON.stringify(String(appCode)).slice(0, 80)}`);
+}
+
+export class SpaStore {
+  readonly root: string;
+  readonly limits: SpaLimits;
+  /** Held for writing only while an installed directory is swapped, deleted or re-recorded. */
+  readonly locks = new DirLocks();
+  private readonly _fs: StoreFs;
+  private readonly _pathAliases = new Map<string, string>();
+  private readonly _downloads = new DownloadQueue<InstallOutcome>();
+  /** Package hashes from the last version check, by download address. */
+  private readonly _expectedHashes = new Map<string, string>();
+  private readonly _changeListeners = new Set<() => void>();
+  private readonly _ready: Promise<void>;
+
+  constructor(options: SpaStoreOptions) {
+    this.root = options.root;
+    const given = Object.entries(options.limits ?? {}).filter(([, value]) => value !== undefined);
+    this.limits = { ...DEFAULT_SPA_LIMITS, ...Object.fromEntries(given) };
+    this._fs = options.fs ?? nodeStoreFs;
+    this._ready = this._sweepRoot();
+  }
+
+  /** Resolves once leftovers of an earlier run (a crash mid-update) have been put right. */
+  ready(): Promise<void> {
+    return this._ready;
+  }
+
+  /** Runs whenever what the server may serve changes: a swap, a delete, an alias change. */
+  onChange(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  getEffectiveAppCode(appCode: string, deviceMode: string): string {
+    if (!isValidAppCode(appCode)) {
+      refuseAppCode("getEffectiveAppCode", appCode);
+      throw new InvalidAppCodeError(`invalid application code: ${JSON.stringify(String(appCode)).slice(0, 80)}`);
+    }
+    return effectiveAppCode(appCode, deviceMode);
+  }
+
+  async getAppDir(appCode: string, deviceMode = "mobile"): Promise<string> {
+    return `${this.root}/${this.getEffectiveAppCode(appCode, deviceMode)}`;
+  }
+
+  async getLocalVersion(appCode: string, deviceMode: string): Promise<VersionRecord | null> {
+    if (!isValidAppCode(appCode)) {
+      refuseAppCode("getLocalVersion", appCode);
+      return null;
+    }
+    const dir = effectiveAppCode(appCode, deviceMode);
+    try {
+      await this._ready;
+      await this._recover(dir);
+      const file = join(this.root, dir, VERSION_FILE);
+      const text = await this.locks.withRead(dir, async () =>
+        (await this._fs.stat(file))?.isFile ? (await this._fs.readFile(file)).toString("utf8") : null,
+      );
+      if (text === null) return null;
+      const record: unknown = JSON.parse(text);
+      if (typeof record !== "object" || record === null || Array.isArray(record))
+        throw new Error("版本文件不是 JSON 对象");
+      return record as VersionRecord;
+    } catch (error) {
+      log(`[${appCode}] 读取本地版本信息失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Saves the record (it gains "localSaveTime" in place); answers whether it was written. */
+  async saveVersionInfo(appCode: string, record: VersionRecord, deviceMode: string): Promise<boolean> {
+    if (!isValidAppCode(appCode)) {
+      refuseAppCode("saveVersionInfo", appCode);
+      return false;
+    }
+    const dir = effectiveAppCode(appCode, deviceMode);
+    try {
+      await this._ready;
+      await this._recover(dir);
+      record.localSaveTime = Date.now();
+      const bytes = Buffer.from(JSON.stringify(record), "utf8");
+      const appDir = join(this.root, dir);
+      // Written beside the record and renamed over it, so a crash never leaves half a record.
+      const temp = join(appDir, recordTempName(scratchId()));
+      await this.locks.withWrite(dir, async () => {
+        try {
+          await this._fs.writeFile(temp, bytes);
+          await this._fs.rename(temp, join(appDir, VERSION_FILE));
+        } catch (error) {
+          await this._fs.remove(temp).catch(() => {});
+          throw error;
+        }
+      });
+      log(`[${appCode}] 版本信息已保存: ${String(record.VersionCode)}`);
+      return true;
+    } catch (error) {
+      log(`[${appCode}] 保存版本信息失败: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async checkUpdate(appCode: string, deviceMode: string, versionUrl: string): Promise<VersionRecord | null> {
+    if (!isValidAppCode(appCode)) {
+      refuseAppCode("checkUpdate", appCode);
+      return null;
+    }
+    log(`[${appCode}] 检查远程版本... URL: ${versionUrl}`);
+    try {
+      const answer = await fetchText(versionUrl, this.limits.checkTimeoutMs);
+      if (answer.status !== 200) return null;
+      const data = versionAnswerObject(answer.text);
+      const failure = answerError(data);
+      if (failure) {
+        log(`[${appCode}] 远程API返回错误: ${String(failure.message)}`);
+        return null;
+      }
+      const remote = remoteVersionRecord(data);
+      this._rememberHash(remote.DownloadUrl, answerSha256(data));
+      const local = await this.getLocalVersion(appCode, deviceMode);
+      if (!local) {
+        log(`[${appCode}] 本地无版本信息，需要首次下载`);
+        return remote;
+      }
+      if (remoteVersionCode(remote) > localVersionCode(local)) {
+        log(`[${appCode}] 发现新版本: ${String(remote.VersionName)}`);
+        return remote;
+      }
+      log(`[${appCode}] 版本已是最新`);
+      return null;
+    } catch (error) {
+      log(`[${appCode}] 检查版本失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Downloads and unpacks a package and puts it in place of the installed one; answers true when the new
+   * package is installed. Any failure leaves the installed version exactly as it was.
+   */
+  async downloadAndExtract(
+    appCode: string,
+    deviceMode: string,
+    downloadUrl: string,
+    record: VersionRecord,
+    options: DownloadOptions = {},
+  ): Promise<boolean> {
+    if (!isValidAppCode(appCode)) {
+      refuseAppCode("downloadAndExtract", appCode);
+      return false;
+    }
+    const dir = effectiveAppCode(appCode, deviceMode);
+    const expected = (options.sha256 ?? this._expectedHashes.get(downloadUrl) ?? "").trim().toLowerCase() || null;
+    const key = JSON.stringify([downloadUrl, recordIdentity(record), expected]);
+    const outcome = await this._downloads.run(
+      dir,
+      key,
+      options.onProgress,
+      (report) => this._install(appCode, dir, downloadUrl, record, expected, report),
+      (how) =>
+        log(
+          how === "joined"
+            ? `[${appCode}] 相同的下载正在进行，等待其结果`
+            : `[${appCode}] 另一个下载正在进行，排队等待其结束`,
+        ),
+    );
+    if (outcome.ok && outcome.savedAt !== undefined) record.localSaveTime = outcome.savedAt;
+    return outcome.ok;
+  }
+
+  /** Deletes the installed package of an application and device mode; passes a file-system failure on. */
+  async deleteApp(appCode: string, deviceMode: string): Promise<void> {
+    const dir = this.getEffectiveAppCode(appCode, deviceMode);
+    await this._ready;
+    await this._recover(dir);
+    const doomed = join(this.root, deletedDirName(dir, scratchId()));
+    // Renamed away at once so the server never serves a half-deleted tree; the bytes go afterwards.
+    const moved = await this.locks.withWrite(dir, async () => {
+      const appDir = join(this.root, dir);
+      if (!(await this._fs.stat(appDir))) return false;
+      await this._fs.rename(appDir, doomed);
+      this._changed();
+      return true;
+    });
+    if (!moved) return;
+    await this._fs.remove(doomed);
+    log(`[${appCode}] 本地文件已删除 (deviceMode=${deviceMode})`);
+  }
+
+  registerPathAlias(appCode: string, dirName: string): void {
+    if (!isValidAppCode(appCode) || !isValidAppCode(dirName)) {
+      refuseAppCode("registerPathAlias", isValidAppCode(appCode) ? dirName : appCode);
+      return;
+    }
+    if (appCode === dirName) return;
+    this._pathAliases.set(appCode, dirName);
+    log(`[SpaManager] 注册路径别名: ${appCode} → ${dirName}`);
+    this._changed();
+  }
+
+  removePathAlias(appCode: string): void {
+    if (!isValidAppCode(appCode)) {
+      refuseAppCode("removePathAlias", appCode);
+      return;
+    }
+    if (!this._pathAliases.delete(appCode)) return;
+    log(`[SpaManager] 移除路径别名: ${appCode}`);
+    this._changed();
+  }
+
+  /** The directory that serves a first path segment, when an alias is registered for it. */
+  aliasOf(segment: string): string | undefined {
+    return this._pathAliases.get(segment);
+  }
+
+  /** Whether dir has a top-level index.html (read after any leftover swap is put right). */
+  async hasIndexFile(dir: string): Promise<boolean> {
+    await this._ready;
+    await this._recover(dir);
+    const file = join(this.root, dir, INDEX_FILE);
+    return this.locks.withRead(dir, async () => (await this._fs.stat(file))?.isFile === true);
+  }
+
+  /** Creates the root with its parents. */
+  async ensureRoot(): Promise<void> {
+    await this._fs.mkdir(this.root);
+  }
+
+  private async _install(
+    appCode: string,
+    dir: string,
+    downloadUrl: string,
+    record: VersionRecord,
+    expectedSha256: string | null,
+    report: ProgressListener,
+  ): Promise<InstallOutcome> {
+    const id = scratchId();
+    const temp = join(this.root, tempDirName(dir, id));
+    const zip = join(this.root, zipFileName(dir, id));
+    try {
+      await this._ready;
+      await this._recover(dir);
+      await this._removeScratchOf(dir);
+      await this._fs.mkdir(temp);
+
+      const file = await this._fs.openWrite(zip);
+      let downloaded: Awaited<ReturnType<typeof downloadPackage>>;
+      try {
+        downloaded = await downloadPackage(
+          downloadUrl,
+          this.limits.downloadTimeoutMs,
+          this.limits.maxDownloadBytes,
+          (piece) => file.write(piece),
+          (received, total) => {
+            if (total > 0) report(Math.min(received / total, 1) * 0.7);
+          },
+        );
+      } finally {
+        await file.close();
+      }
+      report(0.7);
+      if (expectedSha256 !== null && downloaded.sha256 !== expectedSha256)
+        throw new Error(`安装包 SHA-256 不符，已拒绝: 期望 ${expectedSha256}，实际 ${downloaded.sha256}`);
+
+      const unpacked = await extractZip(this._fs, zip, temp, this.limits, (files, entries) =>
+        report(0.7 + 0.25 * (files / entries)),
+      );
+      await this._fs.remove(zip);
+      report(0.95);
+
+      if (!(await this._fs.stat(join(temp, INDEX_FILE)))?.isFile) {
+        log(`[${appCode}] 未找到index.html`);
+        await this._fs.remove(temp);
+        return { ok: false };
+      }
+      log(`[${appCode}] 下载解压成功，共 ${unpacked.files} 个文件`);
+
+      // The record goes into the new tree before it goes live: files and record change together.
+      const savedAt = Date.now();
+      record.localSaveTime = savedAt;
+      await this._fs.writeFile(join(temp, VERSION_FILE), Buffer.from(JSON.stringify(record), "utf8"));
+      log(`[${appCode}] 版本信息已保存: ${String(record.VersionCode)}`);
+
+      await this._swap(appCode, dir, temp, id);
+      report(1);
+      return { ok: true, savedAt };
+    } catch (error) {
+      log(`[${appCode}] 下载/解压出错: ${errorText(error)}`);
+      if (isDiskFull(error)) log(`[${appCode}] 磁盘空间不足，本次更新已放弃，已安装的版本继续使用`);
+      await this._fs.remove(temp).catch(() => {});
+      await this._fs.remove(zip).catch(() => {});
+      return { ok: false };
+    }
+  }
+
+  /**
+   * Puts the unpacked tree in place of the installed one: the installed copy is moved aside, the new one
+   * renamed into place, the old one dropped. Requests for the directory wait while this runs.
+   */
+  private async _swap(appCode: string, dir: string, temp: string, id: string): Promise<void> {
+    const appDir = join(this.root, dir);
+    const aside = join(this.root, asideDirName(dir));
+    const doomed = join(this.root, deletedDirName(dir, id));
+    const replaced = await this.locks.withWrite(dir, async () => {
+      const installed = (await this._fs.stat(appDir)) !== null;
+      if (installed) await this._fs.rename(appDir, aside);
+      try {
+        await this._fs.rename(temp, appDir);
+      } catch (error) {
+        if (installed) {
+          await this._fs.rename(aside, appDir).catch((undo: unknown) => {
+            log(`[${appCode}] 恢复原版本失败，将在下次操作时恢复: ${errorText(undo)}`);
+          });
+        }
+        throw error;
+      } finally {
+        this._changed();
+      }
+      if (!installed) return false;
+      try {
+        await this._fs.rename(aside, doomed);
+        return true;
+      } catch (error) {
+        log(`[${appCode}] 移除旧版本失败，将在下次操作时清理: ${errorText(error)}`);
+        return false;
+      }
+    });
+    if (replaced) {
+      await this._fs.remove(doomed).catch((error: unknown) => {
+        log(`[${appCode}] 删除旧版本失败，将在下次启动时清理: ${errorText(error)}`);
+      });
+    }
+  }
+
+  /**
+   * A crash between the two renames of a swap leaves the installed copy moved aside: put it back when the
+   * directory is missing, drop it when the new one made it into place.
+   */
+  private async _recover(dir: string): Promise<void> {
+    const aside = join(this.root, asideDirName(dir));
+    if (!(await this._fs.stat(aside))) return;
+    const doomed = join(this.root, deletedDirName(dir, scratchId()));
+    const drop = await this.locks.withWrite(dir, async () => {
+      if (!(await this._fs.stat(aside))) return false;
+      const appDir = join(this.root, dir);
+      if (!(await this._fs.stat(appDir))) {
+        await this._fs.rename(aside, appDir);
+        log(`[${dir}] 已恢复被移开的已安装版本`);
+        this._changed();
+        return false;
+      }
+      await this._fs.rename(aside, doomed);
+      return true;
+    });
+    if (drop) {
+      await this._fs.remove(doomed).catch((error: unknown) => {
+        log(`[${dir}] 删除旧版本失败，将在下次启动时清理: ${errorText(error)}`);
+      });
+    }
+  }
+
+  /** Temporary trees and ZIPs of dir left by an earlier download (downloads of one dir never overlap). */
+  private async _removeScratchOf(dir: string): Promise<void> {
+    for (const name of await this._fs.list(this.root)) {
+      const owner = scratchOwner(name);
+      if (owner?.dir === dir && (owner.kind === "temp" || owner.kind === "zip"))
+        await this._fs.remove(join(this.root, name));
+    }
+  }
+
+  /** At start: every leftover of an interrupted update, delete or record write is put right or removed. */
+  private async _sweepRoot(): Promise<void> {
+    try {
+      const names = await this._fs.list(this.root);
+      for (const name of names) {
+        const owner = scratchOwner(name);
+        if (owner?.kind === "aside") await this._recover(owner.dir);
+        else if (owner) await this._fs.remove(join(this.root, name));
+      }
+      for (const name of await this._fs.list(this.root)) {
+        if (!isValidAppCode(name)) continue;
+        const appDir = join(this.root, name);
+        if (!(await this._fs.stat(appDir))?.isDirectory) continue;
+        for (const inner of await this._fs.list(appDir)) {
+          if (inner.startsWith(`${VERSION_FILE}~`)) await this._fs.remove(join(appDir, inner));
+        }
+      }
+    } catch (error) {
+      log(`[SpaManager] 清理上次未完成的更新失败: ${errorText(error)}`);
+    }
+  }
+
+  private _rememberHash(downloadUrl: unknown, sha256: string | null): void {
+    if (typeof downloadUrl !== "string" || downloadUrl === "") return;
+    if (sha256) this._expectedHashes.set(downloadUrl, sha256);
+    else this._expectedHashes.delete(downloadUrl);
+  }
+
+  private _changed(): void {
+    for (const listener of this._changeListeners) listener();
+  }
+}

@@ -1,0 +1,95 @@
+// The one door through which the package store touches the disk. Tests put a door in front of it that
+// fails or "crashes" at a chosen operation, to prove that every step of an update is safe to lose.
+
+import { promises as fs } from "node:fs";
+
+export interface FileStat {
+  isFile: boolean;
+  isDirectory: boolean;
+  size: number;
+}
+
+export interface ReadHandle {
+  /** Reads up to length bytes at position into buffer; answers how many were read. */
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface WriteHandle {
+  /** Appends all of data. */
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StoreFs {
+  /** What is at path, or null when nothing is (a symbolic link is reported as itself, never followed). */
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates a directory with its parents; an existing one is fine. */
+  mkdir(path: string): Promise<void>;
+  /** Deletes a file or a directory with its contents; a missing one is fine. */
+  remove(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Names in a directory; a missing directory has none. */
+  list(path: string): Promise<string[]>;
+  readFile(path: string): Promise<Buffer>;
+  /** Writes a whole file, replacing what was there. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  openRead(path: string): Promise<ReadHandle>;
+  /** Opens a file for writing from its start, replacing what was there. */
+  openWrite(path: string): Promise<WriteHandle>;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
+}
+
+export const nodeStoreFs: StoreFs = {
+  async stat(path) {
+    try {
+      const stat = await fs.lstat(path);
+      return { isFile: stat.isFile(), isDirectory: stat.isDirectory(), size: stat.size };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  },
+  async mkdir(path) {
+    await fs.mkdir(path, { recursive: true });
+  },
+  async remove(path) {
+    await fs.rm(path, { recursive: true, force: true, maxRetries: 2 });
+  },
+  async rename(from, to) {
+    await fs.rename(from, to);
+  },
+  async list(path) {
+    try {
+      return await fs.readdir(path);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+  },
+  readFile: (path) => fs.readFile(path),
+  writeFile: (path, data) => fs.writeFile(path, data),
+  async openRead(path) {
+    const handle = await fs.open(path, "r");
+    return {
+      read: async (buffer, offset, length, position) => (await handle.read(buffer, offset, length, position)).bytesRead,
+      close: () => handle.close(),
+    };
+  },
+  async openWrite(path) {
+    const handle = await fs.open(path, "w");
+    return {
+      async write(data) {
+        let offset = 0;
+        while (offset < data.byteLength) {
+          const { bytesWritten } = await handle.write(data, offset, data.byteLength - offset);
+          offset += bytesWritten;
+        }
+      },
+      close: () => handle.close(),
+    };
+  },
+};
