@@ -1,0 +1,180 @@
+// Password reset for a user who cannot sign in: an SMS code to the login name proves the account is theirs.
+
+import { Lock, LockReset, PhoneAndroid, Sms } from "@mui/icons-material";
+import { AppBar, alpha, Box, Button, Toolbar, Typography, useTheme } from "@mui/material";
+import { UserService } from "../../core/services/user.service.ts";
+import { ToastUtils } from "../../core/utils/toast.tsx";
+import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
+import { useI18n } from "../../generated/i18n.ts";
+import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
+import { AccountField } from "./account_field.tsx";
+import { useAccountForm } from "./account_form.ts";
+import { loginNameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
+import { reportFailure, succeededWithResult } from "./failure_toast.ts";
+import { closeKeyboard } from "./keyboard.ts";
+import { countdownLabel, sendSmsCode, useFirstFrameDrawn, useSmsCountdown } from "./sms_countdown.ts";
+
+type Field = "loginName" | "smsCode" | "password" | "repeatPassword";
+
+const EMPTY: Record<Field, string> = { loginName: "", smsCode: "", password: "", repeatPassword: "" };
+
+export function ForgetPage() {
+  const i18n = useI18n();
+  const theme = useTheme();
+  const route = useRoute();
+  const mounted = useMountedRef();
+  const countdown = useSmsCountdown();
+  const firstFrameDrawn = useFirstFrameDrawn();
+  const form = useAccountForm<Field>(
+    EMPTY,
+    (values) => ({
+      loginName: loginNameRule(i18n),
+      smsCode: smsCodeRule(i18n),
+      password: passwordRule(i18n),
+      repeatPassword: repeatPasswordRule(
+        i18n,
+        values.password,
+        i18n.text("Password confirmation doesn't match", "两次密码输入不一致"),
+      ),
+    }),
+    "submit",
+  );
+
+  const sendCode = () =>
+    countdown.press(
+      () => void sendSmsCode(form.values.loginName, i18n.text("Sent successfully", "发送成功"), () => mounted.current),
+    );
+
+  const onSubmit = async () => {
+    if (!form.validate()) return;
+    closeKeyboard();
+    const close = showLoadingDialog();
+    const { loginName, smsCode, password, repeatPassword } = form.values;
+    try {
+      const body = await UserService.forget({
+        mobile: loginName,
+        newPass: password,
+        reNewPass: repeatPassword,
+        code: smsCode,
+      });
+      close();
+      if (succeededWithResult(body) && mounted.current) {
+        ToastUtils.toast(i18n.text("Reset successful, please login", "重置成功，请登录"));
+        route.close();
+      }
+    } catch (error) {
+      close();
+      reportFailure("重置密码失败", error);
+    }
+  };
+
+  const sendButtonText = countdownLabel(
+    countdown,
+    firstFrameDrawn,
+    i18n.text("Send Verification Code", "发送验证码"),
+    i18n.text("Resend in", "重新发送"),
+  );
+
+  return (
+    <>
+      <AppBar position="static" sx={{ background: "transparent", color: "text.primary" }}>
+        <Toolbar sx={{ justifyContent: "center" }}>
+          <Typography variant="h6">{i18n.text("Reset Password", "重置密码")}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}
+        onClick={(event) => {
+          if (event.target === event.currentTarget) closeKeyboard();
+        }}
+      >
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mb: 2 }}>
+          <Box
+            sx={{
+              width: 96,
+              height: 96,
+              borderRadius: "50%",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: alpha(theme.palette.primary.main, 0.1),
+            }}
+          >
+            <LockReset sx={{ fontSize: 56, color: "primary.main" }} />
+          </Box>
+          <Typography variant="h5" fontWeight="bold" sx={{ mt: 2 }}>
+            {i18n.text("Recover Your Password", "找回您的密码")}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {i18n.text("Please fill in the information to reset your password", "请填写信息以重置您的密码")}
+          </Typography>
+        </Box>
+        <AccountField
+          form={form}
+          name="loginName"
+          testId="forget.loginName"
+          label={i18n.text("LoginName", "手机号")}
+          hint={i18n.text("Please enter your login name or email", "请输入您的手机号")}
+          inputMode="tel"
+          icon={<PhoneAndroid />}
+        />
+        <AccountField
+          form={form}
+          name="smsCode"
+          testId="forget.smsCode"
+          label={i18n.text("Verification Code", "验证码")}
+          hint={i18n.text("Enter mobile verification code", "输入手机验证码")}
+          inputMode="numeric"
+          icon={<Sms />}
+          end={
+            <Button
+              size="small"
+              data-testid="forget.sendCode"
+              onClick={sendCode}
+              sx={{
+                whiteSpace: "nowrap",
+                minWidth: 100,
+                color: "#fff",
+                background: countdown.canSend ? theme.palette.primary.main : theme.palette.grey[500],
+                "&:hover": { background: countdown.canSend ? theme.palette.primary.dark : theme.palette.grey[500] },
+              }}
+            >
+              {sendButtonText}
+            </Button>
+          }
+        />
+        <AccountField
+          form={form}
+          name="password"
+          testId="forget.password"
+          label={i18n.text("Password", "密码")}
+          hint={i18n.text("Please enter your password", "请输入您的密码")}
+          icon={<Lock />}
+          secret="crossed"
+        />
+        <AccountField
+          form={form}
+          name="repeatPassword"
+          testId="forget.repeatPassword"
+          label={i18n.text("Repeat Password", "重复密码")}
+          hint={i18n.text("Please enter your password", "请输入您的密码")}
+          icon={<Lock />}
+          secret="crossed"
+        />
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          sx={{ mt: 3 }}
+          data-testid="forget.submit"
+          onClick={() => void onSubmit()}
+        >
+          {i18n.text("Reset Password", "重置密码")}
+        </Button>
+        <Typography variant="body2" color="text.secondary" align="center" sx={{ mt: 2 }}>
+          {i18n.text("Please use the new password to login after reset", "重置后请使用新密码登录")}
+        </Typography>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,5 @@
+/** Moves focus off the focused field, which closes the on-screen keyboard. */
+export function closeKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}

@@ -1,0 +1,55 @@
+// A fake backend for the account pages' component tests: answers by request path, records what was sent.
+
+import type { HttpRequest, HttpResponse } from "../../../../protocol/plugins/http.ts";
+import { type FakePlatform, jsonResponse } from "../../testing/fake_platform.ts";
+
+export type Answer = unknown | ((body: unknown) => unknown | Promise<unknown>);
+
+export interface SentRequest {
+  path: string;
+  method: string;
+  body: unknown;
+  /** The body text exactly as sent (key order). */
+  text: string;
+}
+
+export class TestBackend {
+  readonly sent: SentRequest[] = [];
+
+  constructor(private readonly _answers: Record<string, Answer>) {}
+
+  /** Installs itself as the fake platform's HTTP; returns itself. */
+  install(platform: FakePlatform): this {
+    platform.http.handler = (request) => this._answer(request);
+    return this;
+  }
+
+  /** Changes or adds the answer of one path. */
+  answer(path: string, answer: Answer): void {
+    this._answers[path] = answer;
+  }
+
+  /** The bodies sent to one path, in order. */
+  bodies(path: string): unknown[] {
+    return this.sent.filter((request) => request.path === path).map((request) => request.body);
+  }
+
+  count(path: string): number {
+    return this.sent.filter((request) => request.path === path).length;
+  }
+
+  private async _answer(request: HttpRequest): Promise<HttpResponse> {
+    const path = new URL(request.url).pathname.replace(/^\/vendra\//, "");
+    const text = request.body ?? "";
+    const body: unknown = text === "" ? undefined : JSON.parse(text);
+    this.sent.push({ path, method: request.method, body, text });
+    if (!(path in this._answers)) return jsonResponse(404, { success: false });
+    const answer = this._answers[path];
+    const value = typeof answer === "function" ? await answer(body) : answer;
+    if (value instanceof Error) throw value;
+    return jsonResponse(200, value);
+  }
+}
+
+/** A page to stand below the page under test, so that its closing can be seen. */
+export const BASE_PAGE = { name: "base", build: () => "base page" };
