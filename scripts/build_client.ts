@@ -34,16 +34,20 @@ function newestChange(path: string): number {
   return newest;
 }
 
-/** Why the client needs a build, or null when client/dist is up to date. */
-export function clientBuildReason(): string | null {
+/** Why a build in `dist` needs redoing, or null when it is newer than every source. */
+export function buildReason(dist: string, sources: readonly string[]): string | null {
   let built: number;
   try {
-    built = statSync(join(CLIENT_DIST, "index.html")).mtimeMs;
+    built = statSync(join(dist, "index.html")).mtimeMs;
   } catch {
     return "client/dist is missing";
   }
-  const sources = Math.max(...CLIENT_SOURCES.map(newestChange));
-  return sources > built ? "the client's sources changed since the last build" : null;
+  const newest = Math.max(...sources.map(newestChange));
+  return newest > built ? "the client's sources changed since the last build" : null;
+}
+
+export function clientBuildReason(): string | null {
+  return buildReason(CLIENT_DIST, CLIENT_SOURCES);
 }
 
 export function buildClient(): Promise<void> {

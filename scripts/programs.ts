@@ -69,13 +69,18 @@ export class Program {
     return this._ended;
   }
 
-  /** Asks the program to stop (SIGTERM) and waits; a program that does not end in time is killed. */
-  async stop(graceMs = 5000): Promise<void> {
-    if (this._ended) return;
-    this._child.kill("SIGTERM");
-    const timer = setTimeout(() => this._child.kill("SIGKILL"), graceMs);
-    await this.exited;
-    clearTimeout(timer);
+  /**
+   * Asks the program to stop (SIGTERM) and waits; a program that does not end in time is killed. Answers
+   * the exit code (0 for a clean stop) or the name of the signal that ended it.
+   */
+  async stop(graceMs = 5000): Promise<number | string> {
+    if (!this._ended) {
+      this._child.kill("SIGTERM");
+      const timer = setTimeout(() => this._child.kill("SIGKILL"), graceMs);
+      await this.exited;
+      clearTimeout(timer);
+    }
+    return this.exited;
   }
 
   /** Ends the program at once, as a crash or a power cut would. */
