@@ -11,7 +11,6 @@ import { SpaStore } from "./spa_store.ts";
 import type { StoreFs } from "./store_fs.ts";
 
 export { DEFAULT_SPA_LIMITS, SPA_LIMIT_ENV, type SpaLimits, spaLimitsFrom } from "./limits.ts";
-export { SpaArgumentError } from "./spa_plugin.ts";
 export { SpaServer } from "./spa_server.ts";
 export { InvalidAppCodeError, SpaStore } from "./spa_store.ts";
 export { DEFAULT_VERSION_RECORD } from "./version_record.ts";

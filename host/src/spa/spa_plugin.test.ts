@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SPA_PROGRESS_EVENT, type SpaPlugin, type SpaProgressEvent } from "../../../protocol/plugins/spa.ts";
 import { RecordingEvents } from "../rpc/event_sink.ts";
+import { PluginRegistry } from "../rpc/registry.ts";
 import { createSpaPlugin, type SpaHostPlugin } from "./index.ts";
 import { captureLog, freePort, PackageHost, tempHome } from "./testing/fixtures.ts";
 import { appFiles, buildZip } from "./testing/zip_builder.ts";
@@ -71,5 +72,14 @@ describe("the spa plugin", () => {
     ["a skip flag that is not boolean", (spa) => spa.startServer("crm", "yes" as unknown as boolean)],
   ])("rejects %s with BAD_REQUEST", async (_name, call) => {
     await expect(call(plugin)).rejects.toMatchObject({ code: "BAD_REQUEST" });
+  });
+
+  it("keeps the refusal's code when called through the plugin registry", async () => {
+    const registry = new PluginRegistry().register("spa", plugin);
+    const answer = await registry.answer({ id: 1, plugin: "spa", method: "deleteApp", args: ["../../x", "mobile"] });
+    expect(answer).toMatchObject({ id: 1, error: { code: "BAD_REQUEST" } });
+    expect(await registry.answer({ id: 2, plugin: "spa", method: "close", args: [] })).toMatchObject({
+      error: { code: "NOT_FOUND" },
+    });
   });
 });

@@ -8,35 +8,29 @@ import {
   type SpaProgressEvent,
   type VersionRecord,
 } from "../../../protocol/plugins/spa.ts";
+import { badRequest } from "../rpc/errors.ts";
 import type { EventSink } from "../rpc/event_sink.ts";
 import type { SpaServer } from "./spa_server.ts";
 import type { SpaStore } from "./spa_store.ts";
 
-/** A call whose arguments are not what the contract says. */
-export class SpaArgumentError extends Error {
-  override readonly name = "SpaArgumentError";
-  readonly code = "BAD_REQUEST";
-}
-
 function text(value: unknown, name: string): string {
-  if (typeof value !== "string") throw new SpaArgumentError(`${name} must be a string`);
+  if (typeof value !== "string") throw badRequest(`${name} must be a string`);
   return value;
 }
 
 function record(value: unknown): VersionRecord {
   if (typeof value !== "object" || value === null || Array.isArray(value))
-    throw new SpaArgumentError("record must be a JSON object");
+    throw badRequest("record must be a JSON object");
   return { ...(value as VersionRecord) };
 }
 
 function downloadOptions(value: unknown): SpaDownloadOptions {
   if (value === undefined || value === null) return {};
-  if (typeof value !== "object" || Array.isArray(value)) throw new SpaArgumentError("options must be an object");
+  if (typeof value !== "object" || Array.isArray(value)) throw badRequest("options must be an object");
   const { downloadId, sha256 } = value as Record<string, unknown>;
-  if (downloadId !== undefined && typeof downloadId !== "string")
-    throw new SpaArgumentError("downloadId must be a string");
+  if (downloadId !== undefined && typeof downloadId !== "string") throw badRequest("downloadId must be a string");
   if (sha256 !== undefined && (typeof sha256 !== "string" || !/^[0-9a-fA-F]{64}$/.test(sha256)))
-    throw new SpaArgumentError("sha256 must be 64 hexadecimal digits");
+    throw badRequest("sha256 must be 64 hexadecimal digits");
   return { downloadId, sha256 };
 }
 
@@ -81,7 +75,7 @@ export function spaPluginFor(store: SpaStore, server: SpaServer, events: EventSi
     removePathAlias: async (appCode) => store.removePathAlias(text(appCode, "appCode")),
     startServer: async (appCode, skipFileCheck) => {
       if (skipFileCheck !== undefined && typeof skipFileCheck !== "boolean")
-        throw new SpaArgumentError("skipFileCheck must be a boolean");
+        throw badRequest("skipFileCheck must be a boolean");
       return server.startServer(text(appCode, "appCode"), skipFileCheck ?? false);
     },
     isServerAlive: () => server.isServerAlive(),

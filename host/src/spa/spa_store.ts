@@ -5,6 +5,7 @@
 import { join } from "node:path";
 import { effectiveAppCode, isValidAppCode, type VersionRecord } from "../../../protocol/plugins/spa.ts";
 import { errorText, log } from "../log.ts";
+import { PluginError } from "../rpc/errors.ts";
 import { DirLocks } from "./dir_locks.ts";
 import { DownloadQueue, type ProgressListener } from "./download_queue.ts";
 import { DEFAULT_SPA_LIMITS, type SpaLimits } from "./limits.ts";
@@ -33,10 +34,15 @@ import { extractZip } from "./zip_extract.ts";
 export const VERSION_FILE = "spa_version.json";
 const INDEX_FILE = "index.html";
 
-/** An application code that may not become part of a path. */
-export class InvalidAppCodeError extends Error {
-  override readonly name = "InvalidAppCodeError";
-  readonly code = "BAD_REQUEST";
+/** An application code that may not become part of a path; reaches the client as "BAD_REQUEST". */
+export class InvalidAppCodeError extends PluginError {
+  constructor(appCode: unknown) {
+    super({
+      code: "BAD_REQUEST",
+      message: `invalid application code: ${JSON.stringify(String(appCode)).slice(0, 80)}`,
+    });
+    this.name = "InvalidAppCodeError";
+  }
 }
 
 export interface SpaStoreOptions {
@@ -105,7 +111,7 @@ export class SpaStore {
   getEffectiveAppCode(appCode: string, deviceMode: string): string {
     if (!isValidAppCode(appCode)) {
       refuseAppCode("getEffectiveAppCode", appCode);
-      throw new InvalidAppCodeError(`invalid application code: ${JSON.stringify(String(appCode)).slice(0, 80)}`);
+      throw new InvalidAppCodeError(appCode);
     }
     return effectiveAppCode(appCode, deviceMode);
   }
