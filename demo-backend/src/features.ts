@@ -1,0 +1,37 @@
+// Every feature of the demo backend. A new feature is one line here; a placeholder's line is replaced by
+// the line of the feature that takes its place (two features may not register the same route).
+
+import { appsFeature } from "./apps/routes.ts";
+import { authFeature } from "./auth/routes.ts";
+import { checkoutFeature } from "./checkout/routes.ts";
+import { companyFeature } from "./company/routes.ts";
+import { conversationsFeature } from "./conversations/routes.ts";
+import { devicesFeature } from "./devices/routes.ts";
+import type { BackendFeature } from "./feature.ts";
+import { filesFeature } from "./files/routes.ts";
+import { onboardingFeature } from "./onboarding/routes.ts";
+import { billingFeature } from "./orders/routes.ts";
+import { pushFeature } from "./push/routes.ts";
+import { sitePlaceholderFeature } from "./site/pages_placeholder.ts";
+import { updateDescriptorPlaceholderFeature } from "./updates/descriptor_placeholder.ts";
+import { usersFeature } from "./users/routes.ts";
+import { webappsFeature } from "./webapps/routes.ts";
+import { wechatPayPlaceholderFeature } from "./wechat/h5pay_placeholder.ts";
+
+export const FEATURES: readonly BackendFeature[] = [
+  authFeature,
+  usersFeature,
+  onboardingFeature,
+  appsFeature,
+  companyFeature,
+  conversationsFeature,
+  devicesFeature,
+  billingFeature,
+  checkoutFeature,
+  filesFeature,
+  pushFeature,
+  webappsFeature,
+  wechatPayPlaceholderFeature,
+  updateDescriptorPlaceholderFeature,
+  sitePlaceholderFeature,
+];

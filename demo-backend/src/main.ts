@@ -1,0 +1,41 @@
+// Entry of the demo backend: `tsx demo-backend/src/main.ts`. Prints its address and the demo accounts and
+// stops cleanly on SIGINT and SIGTERM.
+
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "./accounts.ts";
+import { errorText, log } from "./log.ts";
+import { startDemoBackend } from "./server.ts";
+
+async function main(): Promise<void> {
+  const backend = await startDemoBackend();
+  const { settings } = backend.context;
+  log(`Vendra demo backend: ${backend.url} (API base ${backend.baseUrl})`);
+  log(`remote demo web apps: ${backend.context.origins.apps}/webapps/remote/`);
+  if (settings.testMode) log("test control on: /__test__/");
+  if (settings.seedFile) {
+    log(`seed: ${settings.seedFile} (accounts and passwords as in that file)`);
+  } else {
+    log(`demo accounts (password ${DEMO_PASSWORD} for all):`);
+    for (const account of DEMO_ACCOUNTS) log(`  ${account.loginName}  ${account.summary}`);
+  }
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: stopping`);
+    backend.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log(`stopping failed: ${errorText(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  log(`the demo backend could not start: ${errorText(error)}`);
+  process.exit(1);
+});

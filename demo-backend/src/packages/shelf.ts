@@ -1,0 +1,127 @@
+// The packaged demo apps: ZIPs built at start, one per app, variant and published version, from three
+// layers of sources (a later one wins for the same file name): webapps/shared/ (in every package),
+// webapps/<appCode>/common/ (both variants of the app) and webapps/<appCode>/<variant>/ (which must hold
+// index.html). Text files may use the placeholders {{APP_CODE}}, {{APP_NAME}}, {{VARIANT}},
+// {{VERSION_NAME}} and {{VERSION_CODE}}, so every build shows its own version. The bridge SDK is added as
+// vendra-bridge.js when the repository has it.
+
+import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { type Zippable, zipSync } from "fflate";
+import type { AppRecord, PackageVariant, PackageVersion } from "../data/types.ts";
+
+export interface PackageBuild extends PackageVersion {
+  appCode: string;
+  appName: string;
+  variant: PackageVariant;
+  zip: Uint8Array;
+  /** Hex SHA-256 of the ZIP bytes. */
+  sha256: string;
+}
+
+const TEXT_FILE = /\.(html|js|mjs|css|json|txt|svg|map)$/i;
+/** A fixed time for every entry, so the same sources always give the same ZIP and hash. */
+const ENTRY_TIME = new Date("2026-01-01T00:00:00Z");
+const SAFE_NAME = /^[A-Za-z0-9_.-]+$/;
+
+/** Whether a text may name a folder here (an app code or a variant). */
+export function isSafeName(name: string): boolean {
+  return SAFE_NAME.test(name) && name !== "." && name !== "..";
+}
+
+export function variantOfPlatform(platform: string): PackageVariant {
+  return platform === "windows" ? "pc" : "mobile";
+}
+
+async function filesUnder(dir: string, prefix = ""): Promise<Array<{ name: string; path: string }>> {
+  const found: Array<{ name: string; path: string }> = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const name = `${prefix}${entry.name}`;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesUnder(path, `${name}/`)));
+    else if (entry.isFile()) found.push({ name, path });
+  }
+  return found;
+}
+
+export class PackageShelf {
+  /** Per "appCode/variant": every build, the latest last. */
+  private _builds = new Map<string, PackageBuild[]>();
+
+  constructor(
+    private readonly _webappsDir: string,
+    private readonly _sdkFile: string,
+  ) {}
+
+  /** Builds the first version of every packaged app that has sources; forgets all other builds. */
+  async reset(apps: readonly AppRecord[]): Promise<void> {
+    const builds = new Map<string, PackageBuild[]>();
+    for (const app of apps) {
+      if (!app.isSpa || !isSafeName(app.appCode)) continue;
+      for (const [variant, version] of Object.entries(app.packages ?? {}) as Array<[PackageVariant, PackageVersion]>) {
+        if (!this.hasSources(app.appCode, variant)) continue;
+        builds.set(`${app.appCode}/${variant}`, [await this._build(app, variant, version)]);
+      }
+    }
+    this._builds = builds;
+  }
+
+  hasSources(appCode: string, variant: PackageVariant): boolean {
+    return isSafeName(appCode) && existsSync(join(this._webappsDir, appCode, variant, "index.html"));
+  }
+
+  latest(appCode: string, variant: PackageVariant): PackageBuild | null {
+    return this._builds.get(`${appCode}/${variant}`)?.at(-1) ?? null;
+  }
+
+  find(appCode: string, variant: PackageVariant, versionCode: number): PackageBuild | null {
+    return this._builds.get(`${appCode}/${variant}`)?.find((build) => build.versionCode === versionCode) ?? null;
+  }
+
+  /** Builds and publishes a newer version: by default the next version code and the next patch version. */
+  async publish(app: AppRecord, variant: PackageVariant, wanted: Partial<PackageVersion>): Promise<PackageBuild> {
+    const current = this.latest(app.appCode, variant);
+    if (!current) throw new Error(`${app.appCode} has no ${variant} package`);
+    const versionCode = wanted.versionCode ?? current.versionCode + 1;
+    if (!Number.isInteger(versionCode) || versionCode <= current.versionCode) {
+      throw new Error(`versionCode must be a whole number above ${current.versionCode}`);
+    }
+    const [major = "1", minor = "0", patch = "0"] = current.versionName.split(".");
+    const versionName = wanted.versionName ?? `${major}.${minor}.${Number(patch) + versionCode - current.versionCode}`;
+    const modifyContent = wanted.modifyContent ?? `版本 ${versionName} 更新`;
+    const build = await this._build(app, variant, { versionCode, versionName, modifyContent });
+    this._builds.get(`${app.appCode}/${variant}`)?.push(build);
+    return build;
+  }
+
+  private async _build(app: AppRecord, variant: PackageVariant, version: PackageVersion): Promise<PackageBuild> {
+    const layers = [join(this._webappsDir, "shared"), join(this._webappsDir, app.appCode, "common")]
+      .filter((dir) => existsSync(dir))
+      .concat(join(this._webappsDir, app.appCode, variant));
+    const fill = (text: string): string =>
+      text
+        .replaceAll("{{APP_CODE}}", app.appCode)
+        .replaceAll("{{APP_NAME}}", app.appName)
+        .replaceAll("{{VARIANT}}", variant)
+        .replaceAll("{{VERSION_NAME}}", version.versionName)
+        .replaceAll("{{VERSION_CODE}}", String(version.versionCode));
+    const entries: Zippable = {};
+    const files = new Map<string, string>();
+    for (const dir of layers) for (const file of await filesUnder(dir)) files.set(file.name, file.path);
+    for (const [name, path] of [...files].sort(([a], [b]) => (a < b ? -1 : 1))) {
+      const bytes = await readFile(path);
+      entries[name] = [
+        TEXT_FILE.test(name) ? new TextEncoder().encode(fill(bytes.toString("utf8"))) : new Uint8Array(bytes),
+        { mtime: ENTRY_TIME },
+      ];
+    }
+    if (!entries["vendra-bridge.js"] && existsSync(this._sdkFile)) {
+      entries["vendra-bridge.js"] = [new Uint8Array(await readFile(this._sdkFile)), { mtime: ENTRY_TIME }];
+    }
+    const zip = zipSync(entries, { level: 6, mtime: ENTRY_TIME });
+    const sha256 = createHash("sha256").update(zip).digest("hex");
+    return { ...version, appCode: app.appCode, appName: app.appName, variant, zip, sha256 };
+  }
+}

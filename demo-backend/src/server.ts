@@ -1,0 +1,105 @@
+// Starting and stopping the demo backend in this process: the Fastify app, its hooks and its features.
+
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { type Clock, systemClock } from "./clock.ts";
+import { RunningContext } from "./context.ts";
+import { controlFeature } from "./control/routes.ts";
+import { readSeedFile } from "./data/seed_file.ts";
+import type { Seed } from "./data/types.ts";
+import { type BackendContext, type BackendFeature, CONTROL_PREFIX } from "./feature.ts";
+import { FEATURES } from "./features.ts";
+import { installAccessCheck } from "./http/access.ts";
+import { ApiError, type Envelope } from "./http/envelope.ts";
+import { installFaults } from "./http/faults.ts";
+import { installJsonBody } from "./http/json_body.ts";
+import { installRequestLog } from "./http/request_log.ts";
+import { errorText, log } from "./log.ts";
+import { defaultSeed } from "./seed/default_seed.ts";
+import { type BackendSettings, backendSettingsFrom } from "./settings.ts";
+
+export interface StartOptions {
+  /** Overrides of the settings read from the environment; `port: 0` takes a free port. */
+  settings?: Partial<BackendSettings>;
+  /** The environment to read the settings from; process.env by default. */
+  env?: Record<string, string | undefined>;
+  /** The clock the backend runs on; the system clock by default. */
+  clock?: Clock;
+  /** A seed instead of VENDRA_SEED_FILE or the built-in one. */
+  seed?: Seed;
+  /** Features instead of the standard list (tests of the plugin mechanism). */
+  features?: readonly BackendFeature[];
+}
+
+export interface DemoBackend {
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
+  /** The client's base URL: url + "vendra/". */
+  baseUrl: string;
+  port: number;
+  /** The running backend's data, tokens, clock and packages (tests reach in here). */
+  context: BackendContext;
+  /** Moves the backend's clock forward (token expiry, refresh grace, SMS code validity). */
+  advanceClock(ms: number): void;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 10 * 1024 * 1024;
+
+function failure(message: string): Envelope<null> {
+  return { success: false, result: null, error: { message, details: null }, errorMsg: message };
+}
+
+function installErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      const envelope = failure(error.message);
+      if (envelope.error) envelope.error.details = error.details;
+      return reply.code(error.status).send(envelope);
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send(failure(error.message));
+    log(`内部错误: ${request.method} ${request.url.split("?")[0]}: ${errorText(error)}`);
+    return reply.code(500).send(failure("服务器内部错误"));
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(`接口不存在: ${request.url.split("?")[0]}`)));
+}
+
+export async function startDemoBackend(options: StartOptions = {}): Promise<DemoBackend> {
+  const settings: BackendSettings = { ...backendSettingsFrom(options.env ?? process.env), ...options.settings };
+  const seed =
+    options.seed ??
+    (settings.seedFile ? readSeedFile(settings.seedFile) : defaultSeed((options.clock ?? systemClock).now()));
+  const ctx = new RunningContext(settings, seed, options.clock ?? systemClock);
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  installJsonBody(app);
+  installErrorAnswers(app);
+  app.addHook("onRequest", async (_request, reply) => {
+    if (!ctx.ready) return reply.code(503).send(failure("服务启动中，请稍后重试"));
+  });
+  installFaults(app, ctx.faults, CONTROL_PREFIX);
+  installAccessCheck(app, ctx.tokens);
+  installRequestLog(app, { journal: ctx.journal, controlPrefix: CONTROL_PREFIX, now: () => ctx.clock.now() });
+  for (const feature of [...(options.features ?? FEATURES), controlFeature]) await feature.register(app, ctx);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  ctx.setOrigins({ backend: `http://127.0.0.1:${port}`, apps: `http://${settings.demoAppsHost}:${port}` });
+  try {
+    await ctx.reset();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  const url = `http://127.0.0.1:${port}/`;
+  return {
+    url,
+    baseUrl: `${url}vendra/`,
+    port,
+    context: ctx,
+    advanceClock: (ms) => ctx.clock.advance(ms),
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,79 @@
+// The demo backend's settings, read from the environment once, with the defaults of a fresh machine.
+
+import { randomBytes } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { DEFAULT_BACKEND_PORT } from "../../protocol/settings.ts";
+
+export interface BackendSettings {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  /** Always 127.0.0.1: the demo backend never listens beyond this machine. */
+  host: "127.0.0.1";
+  /** Path under which the business API lives; request paths of the client are relative to it. */
+  basePath: "/vendra/";
+  /** Turns on the test-only control prefix "/__test__/". */
+  testMode: boolean;
+  /** HS256 key of the access tokens. Generated at start when not set; never printed. */
+  jwtSecret: Uint8Array;
+  /** Lifetime of an access token. */
+  tokenLifetimeSeconds: number;
+  /** How long a refresh token that was just replaced is still accepted. */
+  refreshGraceSeconds: number;
+  /** Host name in the addresses of the remote demo web apps (served by this backend on its own port). */
+  demoAppsHost: string;
+  /** A JSON file that replaces the built-in seed, or null. */
+  seedFile: string | null;
+  /** Sources of the demo web apps: <webappsDir>/<appCode>/<variant>/ and <webappsDir>/remote/. */
+  webappsDir: string;
+  /** The bridge SDK copied into packages and served at /sdk/vendra-bridge.js when it exists. */
+  sdkFile: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const MIN_SECRET_BYTES = 32;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function secretSetting(env: Env): Uint8Array {
+  const raw = env.VENDRA_JWT_SECRET;
+  if (raw === undefined || raw === "") return new Uint8Array(randomBytes(MIN_SECRET_BYTES));
+  const bytes = new TextEncoder().encode(raw);
+  // The value itself never appears in the message.
+  if (bytes.length < MIN_SECRET_BYTES)
+    throw new Error(`VENDRA_JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
+  return bytes;
+}
+
+function hostSetting(env: Env): string {
+  const raw = env.VENDRA_DEMO_APPS_HOST;
+  if (raw === undefined || raw === "") return "127.0.0.1";
+  if (!/^[A-Za-z0-9.-]+$/.test(raw)) throw new Error(`VENDRA_DEMO_APPS_HOST must be a host name, got "${raw}"`);
+  return raw;
+}
+
+const repoFile = (relative: string): string => fileURLToPath(new URL(relative, import.meta.url));
+
+export function backendSettingsFrom(env: Env): BackendSettings {
+  return {
+    port: intSetting(env, "VENDRA_BACKEND_PORT", DEFAULT_BACKEND_PORT, 0, 65535),
+    host: "127.0.0.1",
+    basePath: "/vendra/",
+    testMode: env.VENDRA_BACKEND_TEST === "1",
+    jwtSecret: secretSetting(env),
+    tokenLifetimeSeconds: intSetting(env, "VENDRA_TOKEN_LIFETIME_SECONDS", 3600, 1, 31_536_000),
+    refreshGraceSeconds: intSetting(env, "VENDRA_REFRESH_GRACE_SECONDS", 60, 0, 86_400),
+    demoAppsHost: hostSetting(env),
+    seedFile: env.VENDRA_SEED_FILE ? env.VENDRA_SEED_FILE : null,
+    webappsDir: repoFile("../webapps"),
+    sdkFile: repoFile("../../sdk/vendra-bridge.js"),
+  };
+}
