@@ -11,6 +11,7 @@ import { registrationIdIn } from "./push/registration_id.ts";
 import type { EventSink } from "./rpc/event_sink.ts";
 import type { PluginRegistry } from "./rpc/registry.ts";
 import type { HostSettings } from "./settings.ts";
+import { createSpaPlugin } from "./spa/index.ts";
 
 export interface PluginContext {
   settings: HostSettings;
@@ -27,8 +28,9 @@ export function registerPlugins(registry: PluginRegistry, { settings, events }: 
   const backendOrigin = new URL(settings.deployment.backendBaseUrl).origin;
   const registrationId = () => registrationIdIn(settings.home);
   registry.register("push", new SimulatedPush({ transport, backendOrigin, registrationId }));
+  const spa = createSpaPlugin({ home: settings.home, spaPort: settings.spaPort, events, ...settings.spaLimits });
+  registry.register("spa", spa, () => spa.close());
   // Not built yet, answered "UNIMPLEMENTED" until registered here:
-  // registry.register("spa", createSpaPlugin(...));
   // registry.register("files", ...);
   // registry.register("headless", ...);
   // registry.register("updater", ...);

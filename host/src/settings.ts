@@ -4,6 +4,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import type { DeviceInfo } from "../../protocol/plugins/device.ts";
 import { type DeploymentSettings, deploymentSettingsFrom } from "../../protocol/settings.ts";
+import { type SpaLimits, spaLimitsFrom } from "./spa/limits.ts";
 
 export interface HostSettings {
   /** The device data directory. */
@@ -12,6 +13,8 @@ export interface HostSettings {
   uiPort: number;
   /** Port of the loopback web-app server (fixed at 18080 except in tests). */
   spaPort: number;
+  /** Limits of the package store and the web-app server that differ from their defaults. */
+  spaLimits: Partial<SpaLimits>;
   /** The built client to serve. */
   clientDist: string;
   /** Deployment settings handed to the client. */
@@ -44,6 +47,7 @@ export function hostSettingsFrom(env: Env): HostSettings {
     home: resolve(env.VENDRA_HOME ?? join(homedir(), ".vendra-device")),
     uiPort: intSetting(env, "VENDRA_UI_PORT", 8100),
     spaPort: intSetting(env, "VENDRA_SPA_PORT", 18080),
+    spaLimits: spaLimitsFrom(env),
     clientDist: resolve(env.VENDRA_CLIENT_DIST ?? new URL("../../client/dist", import.meta.url).pathname),
     deployment: deploymentSettingsFrom(env),
     device: {
