@@ -1,6 +1,7 @@
 // The composition of the host's plugins: one line registers one plugin.
 
 import { HostDevice } from "./device/device_plugin.ts";
+import { createHeadlessPlugin } from "./headless/index.ts";
 import { HostHttp } from "./http/http_plugin.ts";
 import { httpTransportFor } from "./http/transport.ts";
 import { HostLauncher } from "./launcher/launcher_plugin.ts";
@@ -28,10 +29,11 @@ export function registerPlugins(registry: PluginRegistry, { settings, events }: 
   const backendOrigin = new URL(settings.deployment.backendBaseUrl).origin;
   const registrationId = () => registrationIdIn(settings.home);
   registry.register("push", new SimulatedPush({ transport, backendOrigin, registrationId }));
+  const headless = createHeadlessPlugin(transport, events);
+  registry.register("headless", headless, () => headless.close());
   const spa = createSpaPlugin({ home: settings.home, spaPort: settings.spaPort, events, ...settings.spaLimits });
   registry.register("spa", spa, () => spa.close());
   // Not built yet, answered "UNIMPLEMENTED" until registered here:
   // registry.register("files", ...);
-  // registry.register("headless", ...);
   // registry.register("updater", ...);
 }

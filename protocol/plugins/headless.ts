@@ -1,9 +1,15 @@
-// An invisible web view for H5 payment and customer-service links: the host follows a navigation one hop
-// at a time and offers each hop to the client's decision callback. It runs no page scripts.
+// An invisible web view for H5 payment and customer-service links: the host loads an address one hop at a
+// time, follows HTTP redirects itself and offers each hop to the client's decision callback before
+// following it. It runs no page scripts: a page that moves on by script or by a meta refresh stops there.
 
 export interface HeadlessOpenOptions {
   url: string;
   headers?: Record<string, string>;
+  /**
+   * Whether every navigation (the first request, each redirect, each loadUrl) waits for the client's
+   * decision (HEADLESS_NAVIGATION_EVENT answered by decide()). Without it every hop is followed.
+   */
+  offerNavigations?: boolean;
 }
 
 /** Pushed before a navigation is followed; the client answers with decide(). */
@@ -22,17 +28,25 @@ export interface HeadlessNavigationEvent {
 export interface HeadlessLoadEvent {
   viewId: string;
   url: string;
+  /** The HTTP status of the page that ended the load (load stop only). */
+  status?: number;
+  /** Why the load failed (load stop only): a non-web scheme, a connection failure, too many redirects. */
   error?: string;
 }
+
+export type HeadlessDecision = "allow" | "cancel";
 
 export interface HeadlessPlugin {
   /** Creates a view; nothing loads until run(). */
   create(options: HeadlessOpenOptions): Promise<string>;
+  /** Starts loading the first request; answers once the load has started. */
   run(viewId: string): Promise<void>;
-  /** Loads an address in the view, with extra request headers. */
+  /** Loads an address in the view, with extra request headers, in place of what is loading. */
   loadUrl(viewId: string, url: string, headers?: Record<string, string>): Promise<void>;
-  /** Answers a navigation offered by HEADLESS_NAVIGATION_EVENT. */
-  decide(viewId: string, navigationId: string, decision: "allow" | "cancel"): Promise<void>;
+  /** Answers a navigation offered by HEADLESS_NAVIGATION_EVENT; an answer for a stale navigation is ignored. */
+  decide(viewId: string, navigationId: string, decision: HeadlessDecision): Promise<void>;
+  /** Stops the load in progress; a pending navigation counts as cancelled. */
   stopLoading(viewId: string): Promise<void>;
+  /** Stops and forgets the view; disposing an unknown view does nothing. */
   dispose(viewId: string): Promise<void>;
 }
