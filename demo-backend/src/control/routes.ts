@@ -2,6 +2,7 @@
 // Answers are plain JSON, not the business envelope.
 
 import type { FastifyRequest } from "fastify";
+import { newestFirst } from "../data/store.ts";
 import type { PackageVariant, UserRecord } from "../data/types.ts";
 import {
   ApiError,
@@ -152,11 +153,7 @@ export const controlFeature: BackendFeature = {
       return { appCode: record.appCode, published };
     });
 
-    app.get(at("orders"), PUBLIC, async () => ({
-      orders: ctx.data.orders
-        .slice()
-        .sort((a, b) => (a.addTime < b.addTime ? 1 : a.addTime > b.addTime ? -1 : b.id - a.id)),
-    }));
+    app.get(at("orders"), PUBLIC, async () => ({ orders: ctx.data.orders.slice().sort(newestFirst) }));
 
     app.post<{ Params: { orderNo: string } }>(at("orders/:orderNo/paid"), PUBLIC, async (request) => {
       const order = ctx.markOrderPaid(request.params.orderNo);

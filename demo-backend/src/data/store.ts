@@ -45,6 +45,12 @@ export function fillPlaceholders<T>(value: T, origins: Origins): T {
   return fill(value) as T;
 }
 
+/** Orders by time, newest first; of two made in the same millisecond the later one first. */
+export function newestFirst(a: OrderRecord, b: OrderRecord): number {
+  if (a.addTime !== b.addTime) return a.addTime < b.addTime ? 1 : -1;
+  return b.id - a.id;
+}
+
 export class DemoData {
   enableSmsCaptcha: boolean;
   readonly industries: IndustryRecord[];
