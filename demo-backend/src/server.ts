@@ -9,7 +9,7 @@ import type { Seed } from "./data/types.ts";
 import { type BackendContext, type BackendFeature, CONTROL_PREFIX } from "./feature.ts";
 import { FEATURES } from "./features.ts";
 import { installAccessCheck } from "./http/access.ts";
-import { ApiError, type Envelope } from "./http/envelope.ts";
+import { ApiError, refused } from "./http/envelope.ts";
 import { installFaults } from "./http/faults.ts";
 import { installJsonBody } from "./http/json_body.ts";
 import { installRequestLog } from "./http/request_log.ts";
@@ -45,23 +45,17 @@ export interface DemoBackend {
 
 const BODY_LIMIT = 10 * 1024 * 1024;
 
-function failure(message: string): Envelope<null> {
-  return { success: false, result: null, error: { message, details: null }, errorMsg: message };
-}
-
 function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      const envelope = failure(error.message);
-      if (envelope.error) envelope.error.details = error.details;
-      return reply.code(error.status).send(envelope);
+      return reply.code(error.status).send(refused(error.message, error.details));
     }
     const status = error.statusCode ?? 500;
-    if (status < 500) return reply.code(status).send(failure(error.message));
+    if (status < 500) return reply.code(status).send(refused(error.message));
     log(`内部错误: ${request.method} ${request.url.split("?")[0]}: ${errorText(error)}`);
-    return reply.code(500).send(failure("服务器内部错误"));
+    return reply.code(500).send(refused("服务器内部错误"));
   });
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(`接口不存在: ${request.url.split("?")[0]}`)));
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(refused(`接口不存在: ${request.url.split("?")[0]}`)));
 }
 
 export async function startDemoBackend(options: StartOptions = {}): Promise<DemoBackend> {
@@ -75,7 +69,7 @@ export async function startDemoBackend(options: StartOptions = {}): Promise<Demo
   installJsonBody(app);
   installErrorAnswers(app);
   app.addHook("onRequest", async (_request, reply) => {
-    if (!ctx.ready) return reply.code(503).send(failure("服务启动中，请稍后重试"));
+    if (!ctx.ready) return reply.code(503).send(refused("服务启动中，请稍后重试"));
   });
   installFaults(app, ctx.faults, CONTROL_PREFIX);
   installAccessCheck(app, ctx.tokens);
@@ -96,7 +90,7 @@ export async function startDemoBackend(options: StartOptions = {}): Promise<Demo
   const url = `http://127.0.0.1:${port}/`;
   return {
     url,
-    baseUrl: `${url}vendra/`,
+    baseUrl: `${url}${settings.basePath.slice(1)}`,
     port,
     context: ctx,
     advanceClock: (ms) => ctx.clock.advance(ms),

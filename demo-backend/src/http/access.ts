@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Session, TokenService } from "../auth/tokens.ts";
-import { ApiError, type Envelope, NOT_SIGNED_IN } from "./envelope.ts";
+import { ApiError, NOT_SIGNED_IN, refused } from "./envelope.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -31,17 +31,13 @@ export function requireSession(request: FastifyRequest): Session {
   return request.session;
 }
 
-export function unauthorized(): Envelope<null> {
-  return { success: false, result: null, error: { message: NOT_SIGNED_IN, details: null }, errorMsg: NOT_SIGNED_IN };
-}
-
 export function installAccessCheck(app: FastifyInstance, tokens: TokenService): void {
   app.decorateRequest("session", null);
   app.addHook("onRequest", async (request, reply) => {
     if (request.is404 || request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
     const session = token ? await tokens.verify(token) : null;
-    if (!session) return reply.code(401).send(unauthorized());
+    if (!session) return reply.code(401).send(refused(NOT_SIGNED_IN));
     request.session = session;
   });
 }

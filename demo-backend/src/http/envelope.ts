@@ -21,7 +21,7 @@ export function ok<T>(result: T): Envelope<T> {
   return { success: true, result, error: null, errorMsg: null };
 }
 
-/** A refusal that travels with status 200: the page reads "success" false and shows "errorMsg". */
+/** A failure answer. With status 200 it is a refusal: the page reads "success" false and shows "errorMsg". */
 export function refused(message: string, details: string | null = null): Envelope<null> {
   return { success: false, result: null, error: { message, details }, errorMsg: message };
 }
