@@ -1,6 +1,7 @@
 // The composition of the host's plugins: one line registers one plugin.
 
 import { HostDevice } from "./device/device_plugin.ts";
+import { HostFiles } from "./files/files_plugin.ts";
 import { createHeadlessPlugin } from "./headless/index.ts";
 import { HostHttp } from "./http/http_plugin.ts";
 import { httpTransportFor } from "./http/transport.ts";
@@ -31,9 +32,9 @@ export function registerPlugins(registry: PluginRegistry, { settings, events }: 
   registry.register("push", new SimulatedPush({ transport, backendOrigin, registrationId }));
   const headless = createHeadlessPlugin(transport, events);
   registry.register("headless", headless, () => headless.close());
+  registry.register("files", new HostFiles(settings.home, transport));
   const spa = createSpaPlugin({ home: settings.home, spaPort: settings.spaPort, events, ...settings.spaLimits });
   registry.register("spa", spa, () => spa.close());
   // Not built yet, answered "UNIMPLEMENTED" until registered here:
-  // registry.register("files", ...);
   // registry.register("updater", ...);
 }

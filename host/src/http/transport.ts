@@ -145,6 +145,8 @@ export class HttpTransport {
         },
         destroy: (error?: Error) => {
           request.signal?.removeEventListener("abort", onCallerAbort);
+          // An unread body emits the abort as an error; nobody reads it any more, so it must not go uncaught.
+          responseBody.on("error", () => {});
           responseBody.destroy(error);
         },
       };
