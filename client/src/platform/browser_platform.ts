@@ -1,6 +1,7 @@
 // The platform of the browser build: host plugins over the plugin socket, browser facilities as adapters.
 
 import type { BootData } from "../../../protocol/boot.ts";
+import { BrowserCameraPermission } from "./browser_camera_permission.ts";
 import { BrowserClipboard, BrowserHaptics } from "./browser_clipboard.ts";
 import { BrowserDeviceLocale } from "./device_locale.ts";
 import { HostConnection } from "./host_connection.ts";
@@ -28,11 +29,9 @@ export function createBrowserPlatform(boot: BootData, window: Window): Platform 
     system: new BrowserSystemUi(window),
     locale: new BrowserDeviceLocale(window.navigator),
     packageInfo: new BuildPackageInfo(),
-    cameraPermission: {
-      status: () => Promise.reject(unimplemented("camera permission")),
-      request: () => Promise.reject(unimplemented("camera permission")),
-      openAppSettings: () => Promise.reject(unimplemented("camera permission")),
-    },
+    cameraPermission: new BrowserCameraPermission(window.navigator, () =>
+      import("./camera_settings_guide.tsx").then((guide) => guide.showCameraSettingsGuide()),
+    ),
     share: {
       shareText: () => Promise.reject(unimplemented("share sheet")),
       shareFiles: () => Promise.reject(unimplemented("share sheet")),

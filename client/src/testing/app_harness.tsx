@@ -5,6 +5,7 @@ import { act, type RenderResult, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import type { PrefsSnapshot } from "../../../protocol/plugins/prefs.ts";
 import { XHttp } from "../core/http/http.ts";
+import { ClickUtils } from "../core/utils/click.ts";
 import { AppJPush } from "../core/utils/jiguang.ts";
 import { LocaleUtils } from "../core/utils/locale.ts";
 import { ToastUtils } from "../core/utils/toast.tsx";
@@ -45,6 +46,7 @@ export function resetProcessState(): void {
   XHttp.resetForTests();
   AppJPush.resetForTests();
   ToastUtils.clearForTests();
+  ClickUtils.resetForTests();
 }
 
 /** Loads the preferences and the language as start-up does, then mounts MyApp. */
