@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        define: packageInfoDefine(),
         test: {
           name: "node",
           environment: "node",
@@ -14,6 +15,7 @@ export default defineConfig({
             "protocol/**/*.test.ts",
             "sdk/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "integration/**/*.test.ts",
           ],
           testTimeout: 20_000,
         },
