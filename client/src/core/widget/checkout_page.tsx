@@ -1,4 +1,13 @@
-import { PendingPage } from "./pending_page.tsx";
+// The native cashier that a web application opens through the bridge: it sells the calling application's
+// products through WeChat H5 payment and closes with the result record once the order is paid.
+
+import CloseIcon from "@mui/icons-material/Close";
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { useRoute } from "../../router/navigator_view.tsx";
+import { useNotifier } from "../../utils/change_notifier.ts";
+import { _CheckoutPageState } from "./checkout_state.ts";
+import { CheckoutErrorView, PayBar, ProductCard, showCheckoutConfirm } from "./checkout_views.tsx";
 
 /** What the bridge hands the cashier (already checked and limited). */
 export interface CheckoutPageProps {
@@ -9,6 +18,62 @@ export interface CheckoutPageProps {
 }
 
 /** The native cashier; closes its route with the result record, or without one when cancelled. */
-export function CheckoutPage(_props: CheckoutPageProps) {
-  return <PendingPage name="CheckoutPage" />;
+export function CheckoutPage(props: CheckoutPageProps) {
+  const route = useRoute();
+  const [state] = useState(
+    () => new _CheckoutPageState(props, { close: (result) => route.close(result), confirm: showCheckoutConfirm }),
+  );
+  useNotifier(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  let body: React.ReactNode;
+  if (state.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress data-testid="checkout.loading" />
+      </Box>
+    );
+  } else if (state.errorMessage !== null) {
+    body = <CheckoutErrorView message={state.errorMessage} onReload={() => void state.loadProducts()} />;
+  } else {
+    body = (
+      <>
+        <Box
+          data-testid="checkout.products"
+          sx={{ flex: 1, overflowY: "auto", p: 2, display: "grid", gap: "10px", alignContent: "start" }}
+        >
+          {state.products.map((product, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole and codes may repeat.
+            <ProductCard key={`${product.productCode}-${index}`} state={state} product={product} />
+          ))}
+        </Box>
+        <PayBar state={state} />
+      </>
+    );
+  }
+  return (
+    <Box
+      data-testid="checkout"
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "#F5F5F5" }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            data-testid="checkout.close"
+            edge="start"
+            color="inherit"
+            aria-label="关闭"
+            onClick={() => route.close()}
+          >
+            <CloseIcon />
+          </IconButton>
+          <Typography variant="h6">购买服务</Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
 }

@@ -1,0 +1,17 @@
+// Opening an address outside the client: web addresses in a browser tab, tel: and mailto: through the
+// browser's hand-over to the system, other schemes by the host's simulated apps (which may show a sheet).
+
+import { platform } from "../../platform/index.ts";
+
+/** Whether anything takes the address. */
+export function canLaunchUrl(url: string): Promise<boolean> {
+  return platform().launcher.canOpen(url);
+}
+
+/** Hands the address over; answers whether something took it. */
+export async function launchUrl(url: string): Promise<boolean> {
+  const outcome = await platform().launcher.open(url);
+  if (outcome.target.via === "browser") platform().system.openBrowserTab(url);
+  else if (outcome.target.via === "system") platform().system.handOverToSystem(url);
+  return outcome.opened;
+}
