@@ -1,7 +1,7 @@
 // Entry of the demo backend: `tsx demo-backend/src/main.ts`. Prints its address and the demo accounts and
 // stops cleanly on SIGINT and SIGTERM.
 
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "./accounts.ts";
+import { DEMO_ACCOUNTS } from "./accounts.ts";
 import { errorText, log } from "./log.ts";
 import { startDemoBackend } from "./server.ts";
 
@@ -14,7 +14,8 @@ async function main(): Promise<void> {
   if (settings.seedFile) {
     log(`seed: ${settings.seedFile} (accounts and passwords as in that file)`);
   } else {
-    log(`demo accounts (password ${DEMO_PASSWORD} for all):`);
+    // The shared demo password is in the README and the npm start banner, never in the backend's log.
+    log("demo accounts (one shared demo password, see the README):");
     for (const account of DEMO_ACCOUNTS) log(`  ${account.loginName}  ${account.summary}`);
   }
 
