@@ -16,6 +16,8 @@ export interface AccountForm<K extends string> {
   fill: (values: Partial<Record<K, string>>) => void;
   /** Runs every rule and shows the messages; true when all pass. */
   validate: () => boolean;
+  /** Forgets the shown messages and the user's changes, as a form drawn afresh (after a spinner). */
+  resetValidation: () => void;
 }
 
 function check<K extends string>(
@@ -56,5 +58,10 @@ export function useAccountForm<K extends string>(
     return Object.keys(found).length === 0;
   };
 
-  return { values, errors, change, fill, validate };
+  const resetValidation = useCallback(() => {
+    setShown({});
+    setInteracted(false);
+  }, []);
+
+  return { values, errors, change, fill, validate, resetValidation };
 }

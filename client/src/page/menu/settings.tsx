@@ -1,5 +1,91 @@
-import { PendingPage } from "../../core/widget/pending_page.tsx";
+// The settings menu: theme, language, push, about.
+
+import { Info, Language, Notifications, Palette, Settings } from "@mui/icons-material";
+import { alpha, Box, Typography, useTheme } from "@mui/material";
+import { useI18n } from "../../generated/i18n.ts";
+import { MenuCard, type MenuEntry } from "../my/menu_row.tsx";
+import { pushLazyPage } from "../my/open_page.tsx";
+import { PageBar } from "../my/page_bar.tsx";
 
 export function SettingsPage() {
-  return <PendingPage name="/menu/settings-page" />;
+  const i18n = useI18n();
+  const theme = useTheme();
+  const groups: Array<{ title: string; entries: MenuEntry[] }> = [
+    {
+      title: i18n.text("Personalization", "个性化"),
+      entries: [
+        {
+          testId: "settings.theme",
+          icon: <Palette />,
+          color: "#9C27B0",
+          title: i18n.text("Theme", "主题"),
+          onTap: () =>
+            void pushLazyPage("ThemeColorPage", () => import("./theme_color.tsx").then((m) => m.ThemeColorPage)),
+        },
+        {
+          testId: "settings.language",
+          icon: <Language />,
+          color: "#2196F3",
+          title: i18n.text("Language", "语言"),
+          onTap: () => void pushLazyPage("LanguagePage", () => import("./language.tsx").then((m) => m.LanguagePage)),
+        },
+      ],
+    },
+    {
+      title: i18n.text("Notifications", "通知"),
+      entries: [
+        {
+          testId: "settings.push",
+          icon: <Notifications />,
+          color: "#FF9800",
+          title: i18n.text("Push", "推送"),
+          onTap: () => void pushLazyPage("PushSetPage", () => import("../my/pushset.tsx").then((m) => m.PushSetPage)),
+        },
+      ],
+    },
+    {
+      title: i18n.text("About", "关于"),
+      entries: [
+        {
+          testId: "settings.about",
+          icon: <Info />,
+          color: "#4CAF50",
+          title: i18n.text("About", "关于"),
+          onTap: () => void pushLazyPage("AboutPage", () => import("./about.tsx").then((m) => m.AboutPage)),
+        },
+      ],
+    },
+  ];
+  return (
+    <>
+      <PageBar title={i18n.text("Settings", "设置")} />
+      <Box sx={{ flex: 1, overflowY: "auto", pb: 3 }}>
+        <Box
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            py: 3,
+            background: alpha(theme.palette.primary.main, 0.08),
+          }}
+        >
+          <Settings sx={{ fontSize: 64, color: "primary.main" }} />
+          <Typography variant="h6" fontWeight="bold">
+            {i18n.text("Application Settings", "应用设置")}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {i18n.text("Customize your app experience", "自定义您的应用体验")}
+          </Typography>
+        </Box>
+        {groups.map((group) => (
+          <Box key={group.title} sx={{ px: 2, pt: 2 }}>
+            <Typography variant="subtitle2" color="text.secondary" sx={{ mb: 1 }}>
+              {group.title}
+            </Typography>
+            <MenuCard entries={group.entries} />
+          </Box>
+        ))}
+      </Box>
+    </>
+  );
 }

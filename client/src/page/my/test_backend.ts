@@ -1,7 +1,7 @@
 // A fake backend for the account pages' component tests: answers by request path, records what was sent.
 
 import type { HttpRequest, HttpResponse } from "../../../../protocol/plugins/http.ts";
-import { type FakePlatform, jsonResponse } from "../../testing/fake_platform.ts";
+import { FakeHttp, type FakePlatform, jsonResponse } from "../../testing/fake_platform.ts";
 
 export type Answer = unknown | ((body: unknown) => unknown | Promise<unknown>);
 
@@ -22,6 +22,11 @@ export class TestBackend {
   install(platform: FakePlatform): this {
     platform.http.handler = (request) => this._answer(request);
     return this;
+  }
+
+  /** A fake HTTP facility answering from this backend, for the platform overrides of a test app. */
+  http(): FakeHttp {
+    return new FakeHttp((request) => this._answer(request));
   }
 
   /** Changes or adds the answer of one path. */

@@ -1,0 +1,126 @@
+// The personal information page: the login name, and the nickname that the user may change.
+
+import { AccountCircle, Person, PhoneAndroid } from "@mui/icons-material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { EventFn, eventBus } from "../../core/events/appupdateevent.ts";
+import { AuthService } from "../../core/services/auth.service.ts";
+import { errorText } from "../../core/utils/log.ts";
+import { ToastUtils } from "../../core/utils/toast.tsx";
+import { useI18n } from "../../generated/i18n.ts";
+import { useMountedRef } from "../../router/navigator_view.tsx";
+import { PrefKeys } from "../../utils/pref_keys.ts";
+import { getPrefsInstance } from "../../utils/prefs_store.ts";
+import { AccountField } from "../menu/account_field.tsx";
+import { useAccountForm } from "../menu/account_form.ts";
+import { loginNameRule, nicknameRule } from "../menu/account_rules.ts";
+import { closeKeyboard } from "../menu/keyboard.ts";
+import { FormHeader } from "./form_header.tsx";
+import { PageBar } from "./page_bar.tsx";
+import { fieldText, loadUserRecord, type UserRecord } from "./user_record.ts";
+
+type Field = "loginName" | "nickname";
+
+export function EditInfoPage() {
+  const i18n = useI18n();
+  const mounted = useMountedRef();
+  const [isLoading, setIsLoading] = useState(false);
+  const user = useRef<UserRecord>({ id: 0, no: "", userName: "", name: "" });
+  const form = useAccountForm<Field>(
+    { loginName: "", nickname: "" },
+    () => ({ loginName: loginNameRule(i18n), nickname: nicknameRule(i18n) }),
+    "interaction",
+  );
+  const { fill, resetValidation } = form;
+  // The form is drawn afresh after each spinner, without the messages of before.
+  const startLoading = () => {
+    setIsLoading(true);
+    resetValidation();
+  };
+
+  useEffect(() => {
+    setIsLoading(true);
+    void loadUserRecord().then((loaded) => {
+      if (!mounted.current) return;
+      if (loaded) {
+        user.current = loaded;
+        fill({ loginName: fieldText(loaded.userName), nickname: fieldText(loaded.name) });
+      }
+      setIsLoading(false);
+    });
+  }, [mounted, fill]);
+
+  const onSubmit = async () => {
+    if (!form.validate()) return;
+    closeKeyboard();
+    startLoading();
+    const nickname = form.values.nickname;
+    try {
+      // The nickname shown on this device changes before the backend answers, even when it refuses.
+      await (await getPrefsInstance()).setString(PrefKeys.displayName, nickname);
+      eventBus.fire(new EventFn({ type: "editnickname", page: "editnickname" }));
+      user.current = { ...user.current, name: nickname };
+      const body = await AuthService.editMyInfo(user.current);
+      if (!mounted.current) return;
+      setIsLoading(false);
+      if (body.success === true) ToastUtils.toast(i18n.text("success", "成功"));
+      else ToastUtils.error(fieldText(body.errorMsg));
+    } catch (error) {
+      if (!mounted.current) return;
+      setIsLoading(false);
+      ToastUtils.error(error instanceof Error ? error.message : errorText(error));
+    }
+  };
+
+  return (
+    <>
+      <PageBar title={i18n.text("Settings", "设置")} />
+      {isLoading ? (
+        <Box
+          data-testid="editinfo.loading"
+          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}>
+          <FormHeader
+            icon={<AccountCircle sx={{ fontSize: 72 }} />}
+            title={i18n.text("Personal Information", "个人信息")}
+            subtitle={i18n.text("Edit your personal profile information", "修改您的个人资料信息")}
+          />
+          <Typography variant="subtitle2" color="text.secondary" sx={{ mt: 2 }}>
+            {i18n.text("Account Information", "账号信息")}
+          </Typography>
+          <AccountField
+            form={form}
+            name="loginName"
+            testId="editinfo.loginName"
+            label={i18n.text("LoginName", "手机号")}
+            hint={i18n.text("Please enter your login name or email", "请输入您的手机号")}
+            icon={<PhoneAndroid sx={{ color: "grey.500" }} />}
+            readOnly
+          />
+          <AccountField
+            form={form}
+            name="nickname"
+            testId="editinfo.nickname"
+            label={i18n.text("Nickname", "昵称")}
+            hint={i18n.text("Please enter your nickname", "请输入您的昵称")}
+            icon={<Person />}
+          />
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            sx={{ mt: 3 }}
+            data-testid="editinfo.submit"
+            onClick={() => void onSubmit()}
+          >
+            {i18n.text("Save Changes", "保存修改")}
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}

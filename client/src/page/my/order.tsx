@@ -1,0 +1,5 @@
+import { PendingPage } from "../../core/widget/pending_page.tsx";
+
+export function OrderPage() {
+  return <PendingPage name="OrderPage" />;
+}

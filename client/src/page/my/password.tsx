@@ -1,0 +1,174 @@
+// The password change: the current password and the new one twice. The user stays signed in.
+
+import { Info, Lock, LockOutlined, PhoneAndroid } from "@mui/icons-material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { AuthService } from "../../core/services/auth.service.ts";
+import { errorText, print } from "../../core/utils/log.ts";
+import { ToastUtils } from "../../core/utils/toast.tsx";
+import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
+import { useI18n } from "../../generated/i18n.ts";
+import { useMountedRef } from "../../router/navigator_view.tsx";
+import { AccountField } from "../menu/account_field.tsx";
+import { useAccountForm } from "../menu/account_form.ts";
+import { filledRule } from "../menu/account_rules.ts";
+import { closeKeyboard } from "../menu/keyboard.ts";
+import { FormHeader } from "./form_header.tsx";
+import { PageBar } from "./page_bar.tsx";
+import { fieldText, loadUserRecord, type UserRecord } from "./user_record.ts";
+
+type Field = "loginName" | "current" | "fresh" | "confirm";
+
+const INITIAL_RECORD: UserRecord = {
+  id: 0,
+  no: "",
+  userName: "",
+  name: "",
+  surname: "",
+  currentPassword: "",
+  newPassword: "",
+  reNewPassword: "",
+};
+
+export function PasswordPage() {
+  const i18n = useI18n();
+  const mounted = useMountedRef();
+  const [isLoading, setIsLoading] = useState(false);
+  const user = useRef<UserRecord>(INITIAL_RECORD);
+  const form = useAccountForm<Field>(
+    { loginName: "", current: "", fresh: "", confirm: "" },
+    () => {
+      const filled = filledRule(i18n);
+      return { loginName: filled, current: filled, fresh: filled, confirm: filled };
+    },
+    "interaction",
+  );
+  const { fill, resetValidation } = form;
+  // The form is drawn afresh after each spinner, without the messages of before.
+  const startLoading = () => {
+    setIsLoading(true);
+    resetValidation();
+  };
+
+  useEffect(() => {
+    setIsLoading(true);
+    void loadUserRecord().then((loaded) => {
+      if (!mounted.current) return;
+      if (loaded) {
+        user.current = loaded;
+        fill({ loginName: fieldText(loaded.userName) });
+      }
+      setIsLoading(false);
+    });
+  }, [mounted, fill]);
+
+  const onSubmit = async () => {
+    if (!form.validate()) return;
+    closeKeyboard();
+    const { current, fresh, confirm } = form.values;
+    if (fresh !== confirm) {
+      ToastUtils.error(i18n.text("The two new passwords do not match", "两次新密码输入不一致"));
+      return;
+    }
+    startLoading();
+    const close = showLoadingDialog();
+    user.current = { ...user.current, currentPassword: current, newPassword: fresh, reNewPassword: confirm };
+    try {
+      const body = await AuthService.changePassword(user.current);
+      close();
+      if (!mounted.current) return;
+      setIsLoading(false);
+      if (body.success === true) {
+        ToastUtils.toast(i18n.text("success", "成功"));
+        fill({ current: "", fresh: "", confirm: "" });
+      }
+    } catch (error) {
+      close();
+      print(`修改密码失败: ${errorText(error)}`);
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  return (
+    <>
+      <PageBar title={i18n.text("Settings", "设置")} />
+      {isLoading ? (
+        <Box
+          data-testid="password.loading"
+          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}>
+          <FormHeader
+            icon={<LockOutlined sx={{ fontSize: 72 }} />}
+            title={i18n.text("Change Password", "修改密码")}
+            subtitle={i18n.text("Update your account security information", "更新您的账户安全信息")}
+          />
+          <Typography variant="subtitle2" color="text.secondary" sx={{ mt: 2 }}>
+            {i18n.text("Account Information", "账号信息")}
+          </Typography>
+          <AccountField
+            form={form}
+            name="loginName"
+            testId="password.loginName"
+            label={i18n.text("LoginName", "手机号")}
+            hint={i18n.text("Please enter your login name or email", "请输入您的手机号")}
+            icon={<PhoneAndroid sx={{ color: "grey.500" }} />}
+            readOnly
+          />
+          <Typography variant="subtitle2" color="text.secondary" sx={{ mt: 2 }}>
+            {i18n.text("Password Settings", "密码设置")}
+          </Typography>
+          <AccountField
+            form={form}
+            name="current"
+            testId="password.current"
+            label={i18n.text("Current Password", "旧密码")}
+            hint={i18n.text("Please enter current password", "请输入当前密码")}
+            icon={<Lock />}
+            secret="open"
+          />
+          <AccountField
+            form={form}
+            name="fresh"
+            testId="password.new"
+            label={i18n.text("New Password", "新密码")}
+            hint={i18n.text("Please enter new password", "请输入新密码")}
+            icon={<Lock />}
+            secret="open"
+          />
+          <AccountField
+            form={form}
+            name="confirm"
+            testId="password.confirm"
+            label={i18n.text("Confirm New Password", "确认新密码")}
+            hint={i18n.text("Please enter new password again", "请再次输入新密码")}
+            icon={<Lock />}
+            secret="open"
+          />
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            sx={{ mt: 3 }}
+            data-testid="password.submit"
+            onClick={() => void onSubmit()}
+          >
+            {i18n.text("Update Password", "更新密码")}
+          </Button>
+          <Box sx={{ display: "flex", gap: 1, mt: 2, p: 1.5, borderRadius: 2, background: "#FFF8E1" }}>
+            <Info sx={{ color: "#FFA000" }} fontSize="small" />
+            <Typography variant="body2" color="#795548">
+              {i18n.text(
+                "For your account security, please use a strong password containing letters, numbers and special characters",
+                "为了您的账户安全，请使用包含字母、数字和特殊字符的强密码",
+              )}
+            </Typography>
+          </Box>
+        </Box>
+      )}
+    </>
+  );
+}
