@@ -1,0 +1,188 @@
+// The iframe controller on a real (jsdom) frame: which messages count, where answers go, history counting,
+// the URL policy hook and the page's reports.
+
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  FRAME_ALLOW,
+  IframeWebViewController,
+  layoutOfUserAgent,
+  maskSecrets,
+  type WebViewEvents,
+} from "./web_view_controller.ts";
+import { BRIDGE_TAG, BRIDGE_VERSION } from "./web_view_messages.ts";
+
+const ORIGIN = "https://apps.vendra.test:8443";
+
+function setUp(events: WebViewEvents = {}) {
+  const container = document.createElement("div");
+  document.body.appendChild(container);
+  const controller = new IframeWebViewController({
+    initialUrl: "about:blank",
+    userAgent: null,
+    events: () => events,
+  });
+  controller.mount(container);
+  const frame = controller.frame!;
+  const frameWindow = frame.contentWindow!;
+  const posted = vi.spyOn(frameWindow, "postMessage").mockImplementation(() => {});
+  /** A message as the frame (or `source`) sends it, from `origin`. */
+  const send = (data: Record<string, unknown>, origin = ORIGIN, source: Window | null = frameWindow) =>
+    window.dispatchEvent(
+      new MessageEvent("message", { data: { tag: BRIDGE_TAG, v: BRIDGE_VERSION, ...data }, origin, source }),
+    );
+  const replies = () => posted.mock.calls.map(([message, target]) => ({ message, target }));
+  return { controller, frame, frameWindow, send, replies, container };
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("JavaScript handler calls", () => {
+  it("answers its own frame's document at that document's origin only", async () => {
+    const { controller, send, replies } = setUp();
+    controller.addJavaScriptHandler("Commucation", (args, caller) => ({ args, host: caller.host }));
+    send({ kind: "call", id: 1, handler: "Commucation", args: ["getStorage", "k"] });
+    // A frame nested inside the page, or any other window, is not the web view's page.
+    const nested = document.createElement("iframe");
+    document.body.appendChild(nested);
+    send({ kind: "call", id: 2, handler: "Commucation", args: ["getToken"] }, ORIGIN, nested.contentWindow);
+    send({ kind: "call", id: 3, handler: "Commucation", args: ["getToken"] }, ORIGIN, window);
+    // An opaque origin cannot be answered without answering anyone.
+    send({ kind: "call", id: 4, handler: "Commucation", args: ["getToken"] }, "null");
+    await settle();
+    expect(replies()).toEqual([
+      {
+        message: expect.objectContaining({
+          kind: "reply",
+          id: 1,
+          result: { args: ["getStorage", "k"], host: "apps.vendra.test" },
+        }),
+        target: ORIGIN,
+      },
+    ]);
+  });
+
+  it("turns a throw into an error reply, acks waiting calls and carries replies as JSON", async () => {
+    const { controller, send, replies } = setUp();
+    controller.addJavaScriptHandler("Commucation", (args) => {
+      if (args[0] === "bad") throw new Error('"setTitle" needs a text payload');
+      return args[0] === "none" ? undefined : { when: new Date(0), drop: undefined };
+    });
+    send({ kind: "call", id: 1, handler: "Commucation", args: ["bad"] });
+    send({ kind: "call", id: 2, handler: "Commucation", args: ["none"], ack: true });
+    send({ kind: "call", id: 3, handler: "Commucation", args: ["date"] });
+    send({ kind: "call", id: 4, handler: "Other", args: [] });
+    await settle();
+    const messages = replies().map((reply) => reply.message);
+    expect(messages).toEqual([
+      expect.objectContaining({ kind: "ack", id: 2 }),
+      expect.objectContaining({ kind: "reply", id: 4, error: 'no JavaScript handler named "Other"' }),
+      expect.objectContaining({ kind: "reply", id: 1, error: '"setTitle" needs a text payload' }),
+      expect.objectContaining({ kind: "reply", id: 2, result: null }),
+      expect.objectContaining({ kind: "reply", id: 3, result: { when: "1970-01-01T00:00:00.000Z" } }),
+    ]);
+  });
+
+  it("sends nothing once disposed", async () => {
+    const { controller, send, replies, frame } = setUp();
+    controller.addJavaScriptHandler("Commucation", () => "late");
+    controller.dispose();
+    send({ kind: "call", id: 1, handler: "Commucation", args: ["x"] });
+    await settle();
+    expect(replies()).toEqual([]);
+    expect(frame.isConnected).toBe(false);
+  });
+});
+
+describe("the page's reports", () => {
+  it("follows address, title and history, and counts loads for going back", async () => {
+    const events = {
+      onLoadStart: vi.fn(),
+      onLoadStop: vi.fn(),
+      onProgressChanged: vi.fn(),
+      onUpdateVisitedHistory: vi.fn(),
+      onTitleChanged: vi.fn(),
+    };
+    const { controller, send, frame, replies } = setUp(events);
+    expect(frame.getAttribute("allow")).toBe(FRAME_ALLOW);
+    expect(frame.hasAttribute("allowfullscreen")).toBe(true);
+    frame.dispatchEvent(new Event("load"));
+    send({ kind: "page", event: "load", url: `${ORIGIN}/a`, title: "A", canGoBack: false });
+    expect(controller.canGoBack()).toBe(false);
+    expect([controller.getUrl(), controller.getTitle()]).toEqual([`${ORIGIN}/a`, "A"]);
+
+    // A link to another page: the SDK reports the start, the frame its load.
+    send({
+      kind: "page",
+      event: "unload",
+      url: "https://other.test/b",
+      title: "",
+      canGoBack: false,
+      navigationType: "push",
+    });
+    frame.dispatchEvent(new Event("load"));
+    expect(controller.canGoBack()).toBe(true);
+    expect(events.onLoadStart).toHaveBeenLastCalledWith("https://other.test/b");
+    expect(events.onProgressChanged.mock.calls.map(([value]) => value)).toEqual([0, 1, 0, 1]);
+
+    // A page without the SDK cannot be asked; the owner's own history step goes back in the frame.
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    controller.goBack();
+    expect(back).toHaveBeenCalledTimes(1);
+    // Until the frame loads again, a second back must not step out of the frame into the client's history.
+    expect(controller.canGoBack()).toBe(false);
+    frame.dispatchEvent(new Event("load"));
+    send({ kind: "page", event: "load", url: `${ORIGIN}/a`, title: "A", canGoBack: false });
+    expect(controller.canGoBack()).toBe(false);
+
+    // A page with the SDK goes back itself; same-document entries count through its own report.
+    send({ kind: "page", event: "history", url: `${ORIGIN}/a#2`, title: "A", canGoBack: true });
+    expect(controller.canGoBack()).toBe(true);
+    controller.goBack();
+    expect(replies().at(-1)).toEqual({
+      message: expect.objectContaining({ kind: "command", action: "back" }),
+      target: "*",
+    });
+    expect(events.onUpdateVisitedHistory).toHaveBeenLastCalledWith(`${ORIGIN}/a#2`);
+    expect(events.onTitleChanged).toHaveBeenCalledWith("A");
+  });
+
+  it("asks the URL policy about reported navigations and passes on presses, pulls, console lines and back", async () => {
+    const events: WebViewEvents = {
+      shouldOverrideUrlLoading: vi.fn(async () => "cancel" as const),
+      onLongPress: vi.fn(),
+      onPullDown: vi.fn(),
+      onConsoleMessage: vi.fn(),
+      onSystemBack: vi.fn(),
+    };
+    const { send } = setUp(events);
+    send({ kind: "navigate", url: "tel:10086", via: "link" });
+    send({ kind: "longpress", x: 3, y: 4, src: "https://img.test/a.png" });
+    send({ kind: "pulldown" });
+    send({ kind: "console", level: "log", text: "open index.html?token=abc.def&x=1" });
+    send({ kind: "back" });
+    send({ kind: "longpress", x: "3" });
+    await settle();
+    expect(events.shouldOverrideUrlLoading).toHaveBeenCalledWith({ url: "tel:10086", via: "link" });
+    expect(events.onLongPress).toHaveBeenCalledTimes(1);
+    expect(events.onLongPress).toHaveBeenCalledWith({ x: 3, y: 4, src: "https://img.test/a.png" });
+    expect(events.onPullDown).toHaveBeenCalledTimes(1);
+    expect(events.onConsoleMessage).toHaveBeenCalledWith({ level: "log", text: "open index.html?token=***&x=1" });
+    expect(events.onSystemBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("helpers", () => {
+  it("lays out desktop agents at the desktop width and masks tokens in console lines", () => {
+    expect(layoutOfUserAgent(null)).toBe("phone");
+    expect(
+      layoutOfUserAgent("Mozilla/5.0 (Windows NT 10.0; Win64; x64; vendraapp) Chrome/111.0.0.0 Safari/537.36"),
+    ).toBe("desktop");
+    expect(layoutOfUserAgent("Mozilla/5.0 (Linux; Android 13; vendraapp) Mobile Safari/537.36")).toBe("phone");
+    const jwt = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJlX2hlcmU";
+    expect(maskSecrets(`bearer ${jwt} done`)).toBe("bearer *** done");
+  });
+});
