@@ -16,7 +16,7 @@ import { sitePlaceholderFeature } from "./site/pages_placeholder.ts";
 import { updateDescriptorPlaceholderFeature } from "./updates/descriptor_placeholder.ts";
 import { usersFeature } from "./users/routes.ts";
 import { webappsFeature } from "./webapps/routes.ts";
-import { wechatPayPlaceholderFeature } from "./wechat/h5pay_placeholder.ts";
+import { wechatPayFeature } from "./wechat/wechat_pay.ts";
 
 export const FEATURES: readonly BackendFeature[] = [
   authFeature,
@@ -31,7 +31,7 @@ export const FEATURES: readonly BackendFeature[] = [
   filesFeature,
   pushFeature,
   webappsFeature,
-  wechatPayPlaceholderFeature,
+  wechatPayFeature,
   updateDescriptorPlaceholderFeature,
   sitePlaceholderFeature,
 ];

@@ -27,6 +27,10 @@ export interface BackendSettings {
   webappsDir: string;
   /** The bridge SDK copied into packages and served at /sdk/vendra-bridge.js when it exists. */
   sdkFile: string;
+  /** Port of the simulated WeChat Pay cashier (HTTPS on 127.0.0.1, named "localhost"); 0 picks a free one. */
+  wechatCashierPort: number;
+  /** Where the cashier's certificate is written for the device host to trust; a temporary file when null. */
+  wechatCashierCaFile: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -75,5 +79,7 @@ export function backendSettingsFrom(env: Env): BackendSettings {
     seedFile: env.VENDRA_SEED_FILE ? env.VENDRA_SEED_FILE : null,
     webappsDir: repoFile("../webapps"),
     sdkFile: repoFile("../../sdk/vendra-bridge.js"),
+    wechatCashierPort: intSetting(env, "VENDRA_WECHAT_CASHIER_PORT", 0, 0, 65535),
+    wechatCashierCaFile: env.VENDRA_EXTRA_CA_FILE ? env.VENDRA_EXTRA_CA_FILE : null,
   };
 }
