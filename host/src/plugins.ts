@@ -6,6 +6,8 @@ import { createHeadlessPlugin } from "./headless/index.ts";
 import { HostHttp } from "./http/http_plugin.ts";
 import { httpTransportFor } from "./http/transport.ts";
 import { HostLauncher } from "./launcher/launcher_plugin.ts";
+import { registerAppSimulator } from "./launcher/simulators.ts";
+import { wechatPaySimulator } from "./launcher/wechat_pay_simulator.ts";
 import { prefsFileIn } from "./prefs/prefs_file.ts";
 import { HostPrefs } from "./prefs/prefs_plugin.ts";
 import { SimulatedPush } from "./push/push_plugin.ts";
@@ -26,6 +28,7 @@ export function registerPlugins(registry: PluginRegistry, { settings, events }: 
   registry.register("prefs", new HostPrefs(prefsFileIn(settings.home)));
   registry.register("http", new HostHttp(transport), () => transport.close());
   registry.register("launcher", new HostLauncher(settings, events));
+  registerAppSimulator("wechat", wechatPaySimulator);
   registry.register("device", new HostDevice(settings.device));
   const backendOrigin = new URL(settings.deployment.backendBaseUrl).origin;
   const registrationId = () => registrationIdIn(settings.home);
