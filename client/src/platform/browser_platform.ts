@@ -3,13 +3,15 @@
 import type { BootData } from "../../../protocol/boot.ts";
 import { BrowserCameraPermission } from "./browser_camera_permission.ts";
 import { BrowserClipboard, BrowserHaptics } from "./browser_clipboard.ts";
+import { BrowserImagePicker } from "./browser_image_picker.ts";
+import { BrowserQrScanner } from "./browser_qr_scanner.ts";
+import { BrowserShareSheet } from "./browser_share.ts";
 import { BrowserDeviceLocale } from "./device_locale.ts";
 import { HostConnection } from "./host_connection.ts";
 import type { Platform } from "./index.ts";
 import { BrowserLifecycle } from "./lifecycle.ts";
 import { BuildPackageInfo } from "./package_info.ts";
 import { BrowserSystemUi } from "./system.ts";
-import { unimplemented } from "./unimplemented.ts";
 
 export function createBrowserPlatform(boot: BootData, window: Window): Platform {
   const host = HostConnection.forPage(window.location, boot.secret);
@@ -32,12 +34,14 @@ export function createBrowserPlatform(boot: BootData, window: Window): Platform 
     cameraPermission: new BrowserCameraPermission(window.navigator, () =>
       import("./camera_settings_guide.tsx").then((guide) => guide.showCameraSettingsGuide()),
     ),
-    share: {
-      shareText: () => Promise.reject(unimplemented("share sheet")),
-      shareFiles: () => Promise.reject(unimplemented("share sheet")),
-    },
+    share: new BrowserShareSheet(
+      window.navigator,
+      (path) => host.plugin("files").readFile(path),
+      (offer) => import("./share_sheet_view.tsx").then((sheet) => sheet.showShareSheet(offer)),
+    ),
     clipboard: new BrowserClipboard(window.navigator),
     haptics: new BrowserHaptics(window.navigator),
-    imagePicker: { pickImage: () => Promise.reject(unimplemented("image picker")) },
+    imagePicker: new BrowserImagePicker(window.document),
+    qrScanner: new BrowserQrScanner(window.navigator, window.document),
   };
 }

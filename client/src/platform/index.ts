@@ -17,6 +17,7 @@ import type { ImagePicker } from "./image_picker.ts";
 import type { Lifecycle } from "./lifecycle.ts";
 import type { PackageInfoSource } from "./package_info.ts";
 import type { CameraPermission } from "./permissions.ts";
+import type { QrScanner } from "./qr_scanner.ts";
 import type { Clipboard, Haptics, ShareSheet } from "./share.ts";
 import type { SystemUi } from "./system.ts";
 
@@ -43,6 +44,7 @@ export interface Platform {
   clipboard: Clipboard;
   haptics: Haptics;
   imagePicker: ImagePicker;
+  qrScanner: QrScanner;
 }
 
 let current: Platform | null = null;

@@ -17,6 +17,13 @@ import { installPlatform, type Platform } from "../platform/index.ts";
 import { ManualLifecycle } from "../platform/lifecycle.ts";
 import type { PackageInfo, PackageInfoSource } from "../platform/package_info.ts";
 import type { CameraPermission, PermissionStatus } from "../platform/permissions.ts";
+import type {
+  QrScanner,
+  QrScannerController,
+  ScanCapture,
+  ScannerException,
+  TorchState,
+} from "../platform/qr_scanner.ts";
 import type { Clipboard, HapticKind, Haptics, ShareFile, ShareRect, ShareSheet } from "../platform/share.ts";
 import type { SystemUi } from "../platform/system.ts";
 import { unimplemented } from "../platform/unimplemented.ts";
@@ -251,6 +258,78 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+/** A scanner controller that a test drives: it starts (or fails with `startError`) and detects on `detect`. */
+export class FakeQrController implements QrScannerController {
+  started = false;
+  disposed = false;
+  torchToggles = 0;
+  torch: TorchState;
+  private readonly _detect = new Set<(capture: ScanCapture) => void>();
+  private readonly _torch = new Set<(torch: TorchState) => void>();
+
+  constructor(
+    private readonly _startError: ScannerException | null,
+    hasTorch: boolean,
+  ) {
+    this.torch = { available: hasTorch, on: false };
+  }
+
+  start(_video: HTMLVideoElement): Promise<void> {
+    if (this._startError) return Promise.reject(this._startError);
+    this.started = true;
+    return Promise.resolve();
+  }
+  onDetect(listener: (capture: ScanCapture) => void): () => void {
+    this._detect.add(listener);
+    return () => this._detect.delete(listener);
+  }
+  onTorchChange(listener: (torch: TorchState) => void): () => void {
+    this._torch.add(listener);
+    return () => this._torch.delete(listener);
+  }
+  toggleTorch(): Promise<void> {
+    this.torchToggles++;
+    if (this.torch.available) {
+      this.torch = { available: true, on: !this.torch.on };
+      for (const listener of [...this._torch]) listener(this.torch);
+    }
+    return Promise.resolve();
+  }
+  dispose(): void {
+    this.disposed = true;
+    this._detect.clear();
+    this._torch.clear();
+  }
+  /** A frame in which the camera saw codes. */
+  detect(capture: ScanCapture): void {
+    if (this.disposed) return;
+    for (const listener of [...this._detect]) listener(capture);
+  }
+}
+
+export class FakeQrScanner implements QrScanner {
+  readonly controllers: FakeQrController[] = [];
+  readonly analyzed: Array<{ bytes: Uint8Array; mimeType: string }> = [];
+  startError: ScannerException | null = null;
+  hasTorch = true;
+  /** What a chosen picture holds. */
+  pictureCapture: ScanCapture = { codes: [] };
+
+  createController(): FakeQrController {
+    const controller = new FakeQrController(this.startError, this.hasTorch);
+    this.controllers.push(controller);
+    return controller;
+  }
+  analyzeImage(bytes: Uint8Array, mimeType: string): Promise<ScanCapture> {
+    this.analyzed.push({ bytes, mimeType });
+    return Promise.resolve(this.pictureCapture);
+  }
+  /** The controller of the page shown last. */
+  get last(): FakeQrController | undefined {
+    return this.controllers.at(-1);
+  }
+}
+
 export class FakePackageInfo implements PackageInfoSource {
   info: PackageInfo = { appName: "岚栖", packageName: "com.vendra.portal", version: "1.0.0", buildNumber: "100" };
   fromPlatform(): Promise<PackageInfo> {
@@ -280,6 +359,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   haptics: FakeHaptics;
   imagePicker: FakeImagePicker;
+  qrScanner: FakeQrScanner;
 }
 
 /**
@@ -308,6 +388,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}, deviceLoc
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
     imagePicker: new FakeImagePicker(),
+    qrScanner: new FakeQrScanner(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fake);
