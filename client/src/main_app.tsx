@@ -3,6 +3,7 @@
 import { CssBaseline, createTheme, type Theme, ThemeProvider } from "@mui/material";
 import { useEffect, useMemo, useRef } from "react";
 import { LocaleUtils } from "./core/utils/locale.ts";
+import { HandoverSheetHost } from "./core/widget/handover_sheet.tsx";
 import { GeneratedLocalizationsDelegate, I18n, I18nContext, type Locale } from "./generated/i18n.ts";
 import { platform } from "./platform/index.ts";
 import { appNavigator } from "./router/navigator.ts";
@@ -75,6 +76,7 @@ export function MyApp() {
       <CssBaseline />
       <I18nContext.Provider value={localization.current}>
         <NavigatorView />
+        <HandoverSheetHost />
       </I18nContext.Provider>
     </ThemeProvider>
   );
