@@ -1,0 +1,148 @@
+// Signing in through each path (one company, the company picker, a single application), the apps grid
+// and its cache across a restart, and the drawer's logout.
+
+import type { PrefsSnapshot } from "../../protocol/plugins/prefs.ts";
+import { expect, test } from "../fixtures/vendra.ts";
+import { AppClosedPage } from "../pages/app_closed_page.ts";
+import { AppsPage } from "../pages/apps_page.ts";
+import { HomePage } from "../pages/home_page.ts";
+import { LoginPage } from "../pages/login_page.ts";
+
+const AGREED: PrefsSnapshot = { key_agree_privacy: { type: "bool", value: true } };
+const PASSWORD = "demo1234";
+
+test.use({ locale: "zh-CN" });
+
+/** The secrets the client stored, which no program may print. */
+function storedSecrets(prefs: PrefsSnapshot): string[] {
+  return ["vendratoken", "refreshaccesstoken"].map((key) => String(prefs[key]?.value ?? ""));
+}
+
+test("13800000001 signs in and sees the grid; after a restart the cached grid shows before the fetched one", async ({
+  host,
+  backend,
+  page,
+  logs,
+}) => {
+  await host.writePrefs(AGREED);
+  await host.open(page);
+  await new LoginPage(page).signIn("13800000001", PASSWORD);
+  const home = new HomePage(page);
+  await expect(home.title).toHaveText("提醒");
+  await home.openTab("apps");
+  const apps = new AppsPage(page);
+  await expect(apps.tiles).toHaveCount(4);
+  await expect(apps.tile("oa")).toContainText("协同办公");
+  await expect(apps.tile("oa").locator("img")).toHaveJSProperty("complete", true);
+  expect(
+    await apps
+      .tile("oa")
+      .locator("img")
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+
+  const prefs = await host.readPrefs();
+  expect(prefs).toMatchObject({
+    userName: { type: "text", value: "13800000001" },
+    portalMode: { type: "int", value: 0 },
+  });
+  const cached = JSON.parse(String(prefs.tabapps?.value)) as Array<{ appCode: string }>;
+  expect(cached.map((app) => app.appCode)).toEqual(["crm", "attendance", "oa", "report"]);
+
+  // After the restart the backend answers the list late (within the client's 3 s receive time-out), and
+  // with one app only.
+  await backend.control("faults", {
+    path: "api/services/app/OrgApp/GetList",
+    delayMs: 2500,
+    status: 200,
+    body: { success: true, result: cached.filter((app) => app.appCode === "oa"), error: null, errorMsg: null },
+  });
+  await host.restart();
+  await host.open(page);
+  await home.openTab("apps");
+  await expect(apps.tiles).toHaveCount(4);
+  await expect(apps.tiles).toHaveCount(1, { timeout: 15_000 });
+  await expect(apps.tile("oa")).toBeVisible();
+  await expect.poll(async () => JSON.parse(String((await host.readPrefs()).tabapps?.value)).length).toBe(1);
+  logs.expectNoSecrets(storedSecrets(await host.readPrefs()));
+});
+
+test("the remote tile opens /web with the token block and a time stamp; the demo app shows the user", async ({
+  host,
+  page,
+  logs,
+}) => {
+  await host.writePrefs(AGREED);
+  await host.open(page);
+  await new LoginPage(page).signIn("13800000001", PASSWORD);
+  const home = new HomePage(page);
+  await home.openTab("apps");
+  await new AppsPage(page).tile("oa").click();
+  const frame = page.locator('[data-route="/web"] iframe');
+  await expect(frame).toHaveCount(1);
+  const address = new URL(String(await frame.getAttribute("src")));
+  expect(address.pathname).toBe("/webapps/remote/");
+  // The token block arrives escaped as a full URI, then the local time of the opening.
+  expect(address.search).toMatch(/^\?token=%7B%22token%22:%22[^%]+%22,%22serverip%22:/);
+  expect(address.search).toMatch(/&t=\d{4}-\d{2}-\d{2}(%20| )\d{2}:\d{2}:\d{2}\.\d{3}$/);
+  const app = page.frameLocator('[data-route="/web"] iframe');
+  await expect(app.getByTestId("fact-用户名")).toHaveText("13800000001");
+  await expect(app.getByTestId("fact-应用")).toHaveText("oa");
+  logs.expectNoSecrets(storedSecrets(await host.readPrefs()));
+});
+
+test("13800000002 picks a company and lands on the home shell with push registered", async ({
+  host,
+  backend,
+  page,
+}) => {
+  await host.writePrefs(AGREED);
+  await host.open(page);
+  const login = new LoginPage(page);
+  await login.signIn("13800000002", PASSWORD);
+  await expect(login.pickerSelect).toHaveText("请选择公司");
+  await login.pickerConfirm.click();
+  await expect(page.getByTestId("toast")).toHaveText("请选择公司");
+  await login.pickCompany("云杉科技");
+  await expect(new HomePage(page).title).toHaveText("提醒");
+  const userId = String((await host.readPrefs()).userId?.value);
+  expect(userId).not.toBe("");
+  await expect
+    .poll(async () => (await backend.control<{ aliases: Array<{ alias: string }> }>("push", {}, "GET")).aliases)
+    .toEqual([expect.objectContaining({ alias: userId })]);
+});
+
+test("13800000003 opens its only app as the whole client; back at its first page closes the client", async ({
+  host,
+  page,
+}) => {
+  await host.writePrefs(AGREED);
+  await host.open(page);
+  await new LoginPage(page).signIn("13800000003", PASSWORD);
+  await expect(page.locator('[data-route="/web"]')).toBeVisible();
+  await expect(new HomePage(page).root).toHaveCount(0);
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await page.keyboard.press("Escape");
+  await expect(new AppClosedPage(page).root).toBeVisible();
+});
+
+test("the drawer's Logout returns to the login page, and a restart stays there", async ({ host, backend, page }) => {
+  await host.writePrefs(AGREED);
+  await host.open(page);
+  await new LoginPage(page).signIn("13800000004", PASSWORD);
+  const home = new HomePage(page);
+  await expect(home.title).toHaveText("提醒");
+  await home.logoutFromDrawer();
+  const login = new LoginPage(page);
+  await expect(login.submitButton).toBeVisible();
+  const prefs = await host.readPrefs();
+  expect(prefs).not.toHaveProperty("vendratoken");
+  expect(prefs).not.toHaveProperty("key_nickname");
+  expect(prefs.refreshaccesstoken?.value).toBeTruthy();
+  await expect.poll(async () => (await backend.control<{ aliases: unknown[] }>("push", {}, "GET")).aliases).toEqual([]);
+
+  await host.restart();
+  await host.open(page);
+  await expect(login.submitButton).toBeVisible();
+  await expect(home.root).toHaveCount(0);
+});
