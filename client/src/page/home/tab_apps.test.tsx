@@ -9,7 +9,7 @@ import { fakeJwt } from "../../testing/jwt.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
 import { TestBackend } from "../my/test_backend.ts";
-import { gridMetrics } from "./tab_apps.tsx";
+import { gridMetrics } from "./tab_apps_grid.tsx";
 
 const LIST = "api/services/app/OrgApp/GetList";
 
