@@ -70,6 +70,9 @@ export function hostAdapter(timeouts: { connectMs: number; receiveMs: number }) 
       if (!Object.keys(headers).some((name) => name.toLowerCase() === "content-type")) {
         headers["Content-Type"] = "application/json; charset=utf-8";
       }
+    } else {
+      // A request without a body has no media type; axios would claim a form body (CheckOwner).
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === "content-type") delete headers[name];
     }
     const http = platform().http;
     const abort = () => void http.cancel(requestId);

@@ -69,6 +69,10 @@ describe("profile tab: owner flag", () => {
     expect(screen.getByTestId("my.section.enterprise")).toHaveTextContent("Enterprise Management");
     expect(screen.getByTestId("my.badge")).toHaveTextContent("Enterprise Certified User");
     expect(backend.count(CHECK_OWNER)).toBe(1);
+    // A POST without a body claims no media type (a form type would be refused by the backend).
+    const check = backend.sent.find((request) => request.path === CHECK_OWNER)!;
+    expect(check.text).toBe("");
+    expect(Object.keys(check.headers).map((name) => name.toLowerCase())).not.toContain("content-type");
     await vi.waitFor(() => expect(platform.prefs.snapshot[PrefKeys.owner]).toEqual({ type: "bool", value: true }));
   });
 

@@ -11,6 +11,7 @@ export interface SentRequest {
   body: unknown;
   /** The body text exactly as sent (key order). */
   text: string;
+  headers: Record<string, string>;
 }
 
 export class TestBackend {
@@ -47,7 +48,7 @@ export class TestBackend {
     const path = new URL(request.url).pathname.replace(/^\/vendra\//, "");
     const text = request.body ?? "";
     const body: unknown = text === "" ? undefined : JSON.parse(text);
-    this.sent.push({ path, method: request.method, body, text });
+    this.sent.push({ path, method: request.method, body, text, headers: request.headers });
     if (!(path in this._answers)) return jsonResponse(404, { success: false });
     const answer = this._answers[path];
     const value = typeof answer === "function" ? await answer(body) : answer;
