@@ -198,7 +198,9 @@ function DeviceCard(props: { device: DeviceRecord; isCurrent: boolean; onDelete:
         avatar={<Icon color="primary" data-testid="devices.icon" data-kind={kind} />}
         title={
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography fontWeight="bold">{name}</Typography>
+            <Typography fontWeight="bold" data-testid="devices.name">
+              {name}
+            </Typography>
             {isCurrent && (
               <Chip size="small" color="primary" label={props.thisDevice} data-testid="devices.thisDevice" />
             )}
