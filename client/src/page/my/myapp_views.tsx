@@ -1,0 +1,184 @@
+// The subscription page's pieces of screen: the plan summary card, the action cards and the view shown when
+// the company has no subscription.
+
+import Autorenew from "@mui/icons-material/Autorenew";
+import SubscriptionsOutlined from "@mui/icons-material/SubscriptionsOutlined";
+import SupportAgent from "@mui/icons-material/SupportAgent";
+import Upgrade from "@mui/icons-material/Upgrade";
+import { Box, Button, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { type I18n, useI18n } from "../../generated/i18n.ts";
+import { expiryOf, formatYmd, LIFETIME_EXPIRY_TEXT } from "./myapp_model.ts";
+import type { _myAppPageState } from "./myapp_state.ts";
+
+const AMBER = "#FFC107";
+
+function hoursLine(i18n: I18n): string {
+  return i18n.text(
+    "Weekdays 9:00-18:00, please leave a message on holidays, we will reply as soon as possible",
+    "工作日 9:00-18:00，节假日请留言，我们会尽快回复您",
+  );
+}
+
+function SummaryRow({ label, value, color, testId }: { label: string; value: string; color?: string; testId: string }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", py: 0.75 }}>
+      <Typography sx={{ opacity: 0.85 }}>{label}</Typography>
+      <Typography data-testid={testId} sx={{ fontWeight: 500, color: color ?? "inherit" }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export function SummaryCard({ state }: { state: _myAppPageState }) {
+  const i18n = useI18n();
+  const { summary } = state;
+  const lifetime = state.isLifetime;
+  const amber = !lifetime && state.aboutToExpire();
+  return (
+    <Box
+      data-testid="myapp.summary"
+      sx={{ bgcolor: "primary.main", color: "primary.contrastText", borderRadius: 3, p: 2.5, mb: 3 }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
+        <Typography sx={{ fontSize: 16 }}>{i18n.text("Current Version", "当前版本")}</Typography>
+        <Box
+          data-testid="myapp.title"
+          sx={{ px: 1.5, py: 0.25, borderRadius: 5, background: "rgba(255, 255, 255, 0.25)", fontWeight: "bold" }}
+        >
+          {summary.Title}
+        </Box>
+      </Box>
+      <SummaryRow label="行业" value={summary.ProductName} testId="myapp.product" />
+      <SummaryRow
+        label={i18n.text("Expiry Date", "到期时间")}
+        value={lifetime ? LIFETIME_EXPIRY_TEXT : formatYmd(expiryOf(summary))}
+        color={amber ? AMBER : undefined}
+        testId="myapp.expiry"
+      />
+      <SummaryRow
+        label={i18n.text("Renewal Price", "续费价格")}
+        value={lifetime ? "￥0" : `￥${summary.Renew}`}
+        testId="myapp.renew"
+      />
+    </Box>
+  );
+}
+
+export interface ActionCardProps {
+  testId: string;
+  icon: ReactNode;
+  color: string;
+  title: string;
+  description: string;
+  button: string;
+  onClick: () => void;
+}
+
+/** An icon tile, the title in bold, the description in grey and a full-width button. */
+export function ActionCard({ testId, icon, color, title, description, button, onClick }: ActionCardProps) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ background: "#fff", borderRadius: 3, p: 2, mb: 2, boxShadow: "0 1px 4px rgba(0,0,0,0.08)" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 2,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            color,
+            background: `${color}1F`,
+          }}
+        >
+          {icon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: "bold", fontSize: 16 }}>{title}</Typography>
+          <Typography sx={{ color: "text.secondary", fontSize: 13 }}>{description}</Typography>
+        </Box>
+      </Box>
+      <Button data-testid={`${testId}.button`} fullWidth variant="contained" onClick={onClick} sx={{ height: 44 }}>
+        {button}
+      </Button>
+    </Box>
+  );
+}
+
+export function SubscriptionActions({ state, onUpgrade }: { state: _myAppPageState; onUpgrade: () => void }) {
+  const i18n = useI18n();
+  return (
+    <>
+      <Typography sx={{ fontSize: 18, fontWeight: "bold", mb: 1.5 }}>
+        {i18n.text("Subscription Management", "订阅管理")}
+      </Typography>
+      <ActionCard
+        testId="myapp.renewal"
+        icon={<Autorenew />}
+        color="#4CAF50"
+        title={i18n.text("Renew Subscription", "续费订阅")}
+        description={i18n.text(
+          "Extend your current version for another period at the renewal price",
+          "按续费价格为当前版本续期，继续使用全部服务",
+        )}
+        button={i18n.text("Renew Now", "立即续费")}
+        onClick={() => void state.creatreneworder()}
+      />
+      {state.upgradesLoaded && (
+        <ActionCard
+          testId="myapp.upgrade"
+          icon={<Upgrade />}
+          color="#2196F3"
+          title={i18n.text("Upgrade Version", "升级版本")}
+          description={i18n.text(
+            "Move to a higher version for more accounts and features",
+            "升级到更高版本，获得更多账号和功能",
+          )}
+          button={i18n.text("Choose a Version", "选择版本")}
+          onClick={onUpgrade}
+        />
+      )}
+      <ActionCard
+        testId="myapp.service"
+        icon={<SupportAgent />}
+        color="#FF9800"
+        title={i18n.text("Contact Customer Service", "联系客服")}
+        description={hoursLine(i18n)}
+        button={i18n.text("Contact Customer Service", "联系客服")}
+        onClick={() => void state._openCustomerService()}
+      />
+    </>
+  );
+}
+
+export function NoSubscriptionView({ state }: { state: _myAppPageState }) {
+  const i18n = useI18n();
+  return (
+    <Box
+      data-testid="myapp.none"
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <SubscriptionsOutlined sx={{ fontSize: 72, color: "text.disabled", mb: 2 }} />
+      <Typography sx={{ mb: 3 }}>
+        {i18n.text("No subscription, Please go to subscription", "您还没有订阅我们的软件，请先订阅哦")}
+      </Typography>
+      <Button data-testid="myapp.none.service" variant="contained" onClick={() => void state._openCustomerService()}>
+        {i18n.text("Contact Customer Service", "联系客服")}
+      </Button>
+      <Typography sx={{ mt: 2, fontSize: 13, color: "text.secondary" }}>{hoursLine(i18n)}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,123 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { appNavigator } from "../../router/navigator.ts";
+import { startTestApp } from "../../testing/app_harness.tsx";
+import { fakeJwt } from "../../testing/jwt.ts";
+import { PrefKeys } from "../../utils/pref_keys.ts";
+import { _myAppPageState } from "./order_state.ts";
+import { TestBackend } from "./test_backend.ts";
+
+const LIST = "api/services/app/Order/GetMyList";
+const INVOICE = "http://127.0.0.1:8200/files/fapiao/BL1.pdf";
+
+const PAID = {
+  orderNo: "BL1",
+  payState: "1",
+  fapiao: INVOICE,
+  amount: 999,
+  addTime: "2026-03-05T08:30:00",
+  details: "续费",
+};
+const PENDING = {
+  orderNo: "CK2",
+  payState: "2",
+  fapiao: null,
+  amount: 59.7,
+  addTime: "someday",
+  details: "短信包 × 3",
+};
+const NO_KEY = { orderNo: "CK3", payState: "0", amount: 20, addTime: "2026-01-31T23:00:00", details: "导出包" };
+
+async function openOrders(answers: Record<string, unknown>, deviceLocale = "zh-CN") {
+  const app = await startTestApp({
+    prefs: { [PrefKeys.accessToken]: { type: "text", value: fakeJwt(4e9) } },
+    deviceLocale,
+    page: { name: "blank", build: () => "blank" },
+  });
+  const backend = new TestBackend(answers).install(app.platform);
+  const { OrderPage } = await import("./order.tsx");
+  await act(async () => {
+    void appNavigator.push({ name: "OrderPage", build: () => <OrderPage /> });
+  });
+  return { app, backend };
+}
+
+const skips = (app: Awaited<ReturnType<typeof openOrders>>["app"]) =>
+  app.platform.http.requests
+    .filter((request) => request.url.includes(LIST))
+    .map((request) => new URL(request.url).searchParams.get("SkipCount"));
+
+describe("the orders page", () => {
+  it("shows the overview and each order's state, day and amount", async () => {
+    await openOrders(
+      { [LIST]: { success: true, result: { items: [PAID, PENDING, NO_KEY], totalCount: 12 } } },
+      "en-US",
+    );
+    const paid = await screen.findByTestId("orders.card.BL1");
+    expect(paid).toHaveTextContent("Order No: BL1");
+    expect(within(paid).getByTestId("orders.state")).toHaveTextContent("Paid");
+    expect(paid).toHaveTextContent("2026-03-05");
+    expect(paid).toHaveTextContent("¥999");
+    const pending = screen.getByTestId("orders.card.CK2");
+    expect(within(pending).getByTestId("orders.state")).toHaveTextContent("Pending Payment");
+    expect(pending).toHaveTextContent("someday");
+    expect(within(screen.getByTestId("orders.card.CK3")).getByTestId("orders.state")).toHaveTextContent(
+      "Pending Payment",
+    );
+    expect(screen.getByTestId("orders.total")).toHaveTextContent("12");
+    expect(screen.getByTestId("orders.loaded")).toHaveTextContent("3");
+    expect(screen.queryByText("No more data")).toBeNull();
+  });
+
+  it("shows the empty view, whose button loads again", async () => {
+    const { backend } = await openOrders({ [LIST]: { success: false } });
+    expect(await screen.findByTestId("orders.empty")).toHaveTextContent("暂无订单数据");
+    backend.answer(LIST, { success: true, result: { items: [PAID], totalCount: 1 } });
+    await act(async () => fireEvent.click(screen.getByTestId("orders.empty.refresh")));
+    expect(await screen.findByTestId("orders.card.BL1")).toBeInTheDocument();
+    expect(screen.getByText("没有更多数据了")).toBeInTheDocument();
+  });
+
+  it("opens an order's invoice, and shows the reminder for an order without one", async () => {
+    const { app } = await openOrders({ [LIST]: { success: true, result: { items: [PAID, NO_KEY], totalCount: 2 } } });
+    const open = async (orderNo: string) => {
+      await act(async () =>
+        fireEvent.click(within(screen.getByTestId(`orders.card.${orderNo}`)).getByTestId("orders.attachments")),
+      );
+      const options = await screen.findByTestId("orders.options");
+      expect(options).toHaveTextContent("查看订单相关发票或附件");
+      await act(async () => fireEvent.click(within(options).getByTestId("orders.options.attachment")));
+    };
+    await screen.findByTestId("orders.card.BL1");
+    await open("BL1");
+    expect(app.platform.launcher.opened).toEqual([INVOICE]);
+    expect(app.platform.system.tabs).toEqual([INVOICE]);
+    expect(screen.queryByTestId("orders.reminder")).toBeNull();
+
+    await open("CK3");
+    expect(await screen.findByTestId("orders.reminder")).toHaveTextContent("还未开票。如需开票，请联系客服。");
+    expect(screen.getByText("温馨提醒")).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByTestId("orders.reminder.confirm")));
+    expect(screen.queryByTestId("orders.reminder")).toBeNull();
+    expect(app.platform.launcher.opened).toEqual([INVOICE]);
+  });
+
+  it("loads more by ten, ignores a failed page, and a refresh starts again at the first page with an empty list", async () => {
+    const page = (orderNo: string) => ({ success: true, result: { items: [{ ...PAID, orderNo }], totalCount: 30 } });
+    const { app, backend } = await openOrders({ [LIST]: page("A") });
+    await screen.findByTestId("orders.card.A");
+    const state = new _myAppPageState();
+    state.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    backend.answer(LIST, page("B"));
+    await state._loadMoreData();
+    backend.answer(LIST, new Error("offline"));
+    await state._loadMoreData();
+    expect(state.orders.map((order) => order.orderNo)).toEqual(["A", "B"]);
+    backend.answer(LIST, page("C"));
+    await state._refreshData();
+    expect(state.orders.map((order) => order.orderNo)).toEqual(["C"]);
+    expect(state.totalCount).toBe(30);
+    expect(skips(app)).toEqual(["0", "0", "10", "20", "0"]);
+  });
+});
