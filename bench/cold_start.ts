@@ -22,14 +22,23 @@ async function main(): Promise<void> {
   await ensureClientBuilt();
   const home = mkdtempSync(join(tmpdir(), "vendra-bench-"));
   const port = await freePort();
-  const host = Program.start({
-    name: "host",
-    entry: HOST_ENTRY,
-    env: { ...process.env, VENDRA_HOME: home, VENDRA_UI_PORT: String(port), VENDRA_SPA_PORT: String(await freePort()) },
-    onLine: () => {},
-  });
   const url = `http://127.0.0.1:${port}/`;
-  await host.ready(url);
+  // The host reads the preferences file once, so each scenario gets a host of its own.
+  const startHost = async (): Promise<Program> => {
+    const program = Program.start({
+      name: "host",
+      entry: HOST_ENTRY,
+      env: {
+        ...process.env,
+        VENDRA_HOME: home,
+        VENDRA_UI_PORT: String(port),
+        VENDRA_SPA_PORT: String(await freePort()),
+      },
+      onLine: () => {},
+    });
+    await program.ready(url);
+    return program;
+  };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const results: Record<string, { median: number; p90: number; samples: number[] }> = {};
   let jsFiles = new Map<string, number>();
@@ -41,6 +50,7 @@ async function main(): Promise<void> {
       const prefsFile = join(home, "shared_prefs.json");
       if (consent) writeFileSync(prefsFile, JSON.stringify({ key_agree_privacy: { type: "bool", value: true } }));
       else rmSync(prefsFile, { force: true });
+      const host = await startHost();
       const samples: number[] = [];
       for (let run = 0; run < runs; run++) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -62,25 +72,17 @@ async function main(): Promise<void> {
           };
           requestAnimationFrame(tick);
         })();`);
-        page.on("console", (m) => console.error("console:", m.text()));
-        page.on("pageerror", (e) => console.error("pageerror:", e.message));
         await page.goto(url);
-        await page.waitForTimeout(2000);
-        console.error(
-          await page.evaluate(
-            '[window.__firstFrame, !!document.querySelector("[data-testid=consent]"), typeof requestAnimationFrame]',
-          ),
-        );
         await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined);
         samples.push(await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame));
         if (run === 0) jsFiles = new Map(scripts);
         await context.close();
       }
+      await host.stop();
       results[scenario] = { median: percentile(samples, 50), p90: percentile(samples, 90), samples };
     }
   } finally {
     await browser.close();
-    await host.stop();
     rmSync(home, { recursive: true, force: true });
   }
   const dist = join(REPO_ROOT, "client/dist");
