@@ -63,6 +63,9 @@ describe("packaged demo apps", () => {
       expect(Object.keys(files).sort()).toEqual([
         "Logo.png",
         "app.js",
+        "bridge/bridge.css",
+        "bridge/bridge.js",
+        "bridge/index.html",
         "demo.js",
         "index.html",
         "style.css",

@@ -12,4 +12,5 @@
     ["视图", demo.readParam(search, "view") || "home"],
     ["桥接", window.vendraBridge ? "可用" : "未加载"],
   ]);
+  demo.linkToBridgeDemo("/webapps/shared/bridge/index.html");
 })();

@@ -11,4 +11,5 @@
     ["初始路径", demo.readParam(search, "initialPath") || "/"],
     ["桥接", window.vendraBridge ? "可用" : "未加载"],
   ]);
+  demo.linkToBridgeDemo("bridge/index.html");
 })();

@@ -52,5 +52,15 @@
     return block?.token ? `${block.token.length} 个字符` : "无";
   }
 
-  window.vendraDemo = { readTokenBlock, readParam, showFacts, tokenFact };
+  /** A link to the page with one button per bridge command (bridge/index.html). */
+  function linkToBridgeDemo(href) {
+    const link = document.createElement("a");
+    link.href = href;
+    link.className = "bridge-link";
+    link.textContent = "桥接演示";
+    link.setAttribute("data-testid", "bridge-demo-link");
+    document.querySelector("main").append(link);
+  }
+
+  window.vendraDemo = { readTokenBlock, readParam, showFacts, tokenFact, linkToBridgeDemo };
 })();
