@@ -1,7 +1,10 @@
 // `npm start`: builds the client when needed, starts the demo backend (unless VENDRA_BACKEND_URL names
 // another backend) and the device host pointed at it, prints where to go, and stops both on Ctrl-C.
 
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../demo-backend/src/accounts.ts";
+import { CASHIER_HOST } from "../demo-backend/src/wechat/cashier_certificate.ts";
 import { DEFAULT_BACKEND_PORT } from "../protocol/settings.ts";
 import { ensureClientBuilt } from "./build_client.ts";
 import { DEMO_BACKEND_ENTRY, HOST_ENTRY, Program } from "./programs.ts";
@@ -27,6 +30,9 @@ async function main(): Promise<void> {
     const port = env.VENDRA_BACKEND_PORT ?? String(DEFAULT_BACKEND_PORT);
     env.VENDRA_BACKEND_PORT = port;
     env.VENDRA_BACKEND_URL = `http://127.0.0.1:${port}/vendra/`;
+    // The demo's WeChat Pay cashier runs on this machine as "localhost"; the host trusts its certificate.
+    env.VENDRA_WECHAT_PAY_HOST ??= CASHIER_HOST;
+    env.VENDRA_EXTRA_CA_FILE ??= join(tmpdir(), `vendra-demo-cashier-${port}.pem`);
     const backend = Program.start({ name: "demo backend", entry: DEMO_BACKEND_ENTRY, env, onLine: print });
     programs.push(backend);
     await backend.ready(env.VENDRA_BACKEND_URL);

@@ -29,7 +29,7 @@ export interface BackendSettings {
   sdkFile: string;
   /** Port of the simulated WeChat Pay cashier (HTTPS on 127.0.0.1, named "localhost"); 0 picks a free one. */
   wechatCashierPort: number;
-  /** Where the cashier's certificate is written for the device host to trust; a temporary file when null. */
+  /** Where the cashier's certificate is written for the device host to trust (removed at stop); a temporary file when null. */
   wechatCashierCaFile: string | null;
 }
 

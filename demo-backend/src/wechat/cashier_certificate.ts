@@ -15,7 +15,7 @@ export interface CashierCertificate {
   cert: string;
   /** The PEM file with the certificate. */
   file: string;
-  /** Removes the file when this run made it up itself. */
+  /** Removes the file: a new one is made at every start. */
   discard(): Promise<void>;
 }
 
@@ -54,6 +54,6 @@ export async function makeCashierCertificate(caFile: string | null): Promise<Cas
     key: pem.private,
     cert: pem.cert,
     file,
-    discard: () => (caFile === null ? rm(file, { force: true }) : Promise.resolve()),
+    discard: () => rm(file, { force: true }),
   };
 }

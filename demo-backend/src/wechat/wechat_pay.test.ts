@@ -170,7 +170,7 @@ describe("the H5 payment chain", () => {
 });
 
 describe("the cashier's certificate", () => {
-  it("is written where the host reads it; without a setting a temporary file that goes with the backend", async () => {
+  it("is written where the host reads it, by default a temporary file, and goes with the backend", async () => {
     expect(await readFile(caFile, "utf8")).toMatch(/^-----BEGIN CERTIFICATE-----/);
     const other = await startTestBackend();
     const line = other.lines.find((item) => item.includes("its certificate: "));
