@@ -3,15 +3,9 @@
 import AppsIcon from "@mui/icons-material/Apps";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutline";
 import { Box, Button, Typography } from "@mui/material";
+import { SHIMMER } from "../../core/widget/shimmer.ts";
 import { useI18n } from "../../generated/i18n.ts";
 import { AppTheme, useModel } from "../../utils/provider.tsx";
-
-const SHIMMER = {
-  background: "linear-gradient(90deg, #E0E0E0 25%, #F5F5F5 50%, #E0E0E0 75%)",
-  backgroundSize: "200% 100%",
-  animation: "vendra-shimmer 1.5s linear infinite",
-  "@keyframes vendra-shimmer": { from: { backgroundPosition: "200% 0" }, to: { backgroundPosition: "-200% 0" } },
-} as const;
 
 export function AppsLoadingView() {
   return (

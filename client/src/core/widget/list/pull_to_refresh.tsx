@@ -12,6 +12,8 @@ export interface RefreshTexts {
   processing: string;
   processed: string;
   failed: string;
+  /** Pulled at the end with nothing more to load (footer only). */
+  noMore?: string;
   /** Written before the time of the last successful run. */
   updatedAt: string;
 }
@@ -23,6 +25,8 @@ export interface PullToRefreshProps {
   /** With footer texts and onLoad, pulling up at the end runs onLoad. */
   footer?: RefreshTexts;
   onLoad?: () => Promise<void>;
+  /** False when everything is loaded: pulling up shows the footer's noMore text and runs nothing. */
+  hasMore?: boolean;
   testId?: string;
 }
 
@@ -31,7 +35,7 @@ export const PULL_THRESHOLD = 60;
 const MAX_PULL = 100;
 const RESULT_SHOWN_MS = 800;
 
-type Phase = "none" | "pulling" | "armed" | "processing" | "processed" | "failed";
+type Phase = "none" | "pulling" | "armed" | "processing" | "processed" | "failed" | "noMore";
 
 interface Drag {
   startY: number;
@@ -43,7 +47,15 @@ interface Drag {
 const clock = (date: Date) =>
   `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
 
-export function PullToRefresh({ children, onRefresh, header, footer, onLoad, testId }: PullToRefreshProps) {
+export function PullToRefresh({
+  children,
+  onRefresh,
+  header,
+  footer,
+  onLoad,
+  hasMore = true,
+  testId,
+}: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
@@ -80,10 +92,11 @@ export function PullToRefresh({ children, onRefresh, header, footer, onLoad, tes
     if (delta <= 0 && !current.moved) return;
     if (Math.abs(delta) > 5) current.moved = true;
     const pulled = Math.max(0, Math.min(MAX_PULL, delta * 0.5));
-    current.armed = pulled >= PULL_THRESHOLD;
+    const exhausted = current.edge === "bottom" && !hasMore;
+    current.armed = !exhausted && pulled >= PULL_THRESHOLD;
     setEdge(current.edge);
     setDistance(pulled);
-    setPhase(current.armed ? "armed" : "pulling");
+    setPhase(exhausted ? "noMore" : current.armed ? "armed" : "pulling");
   }
 
   async function end(): Promise<void> {
@@ -123,6 +136,7 @@ export function PullToRefresh({ children, onRefresh, header, footer, onLoad, tes
     processing: texts.processing,
     processed: texts.processed,
     failed: texts.failed,
+    noMore: texts.noMore ?? texts.idle,
   };
   const indicator =
     phase === "none" ? null : (
