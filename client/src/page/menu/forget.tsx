@@ -1,12 +1,13 @@
 // Password reset for a user who cannot sign in: an SMS code to the login name proves the account is theirs.
 
 import { Lock, LockReset, PhoneAndroid, Sms } from "@mui/icons-material";
-import { AppBar, alpha, Box, Button, Toolbar, Typography, useTheme } from "@mui/material";
+import { alpha, Box, Button, Typography, useTheme } from "@mui/material";
 import { UserService } from "../../core/services/user.service.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
+import { PageBar } from "../my/page_bar.tsx";
 import { AccountField } from "./account_field.tsx";
 import { useAccountForm } from "./account_form.ts";
 import { loginNameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
@@ -77,11 +78,7 @@ export function ForgetPage() {
 
   return (
     <>
-      <AppBar position="static" sx={{ background: "transparent", color: "text.primary" }}>
-        <Toolbar sx={{ justifyContent: "center" }}>
-          <Typography variant="h6">{i18n.text("Reset Password", "重置密码")}</Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar transparent title={i18n.text("Reset Password", "重置密码")} />
       <Box
         sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}
         onClick={(event) => {

@@ -2,7 +2,7 @@
 // the device; the user signs in on the login page afterwards.
 
 import { Lock, Person, PhoneAndroid, Sms } from "@mui/icons-material";
-import { AppBar, Box, Button, Checkbox, Link, MenuItem, TextField, Toolbar, Typography, useTheme } from "@mui/material";
+import { Box, Button, Checkbox, Link, MenuItem, TextField, Typography, useTheme } from "@mui/material";
 import { useEffect, useState } from "react";
 import { RegisterSettingsService } from "../../core/services/register_settings.service.ts";
 import { UserService } from "../../core/services/user.service.ts";
@@ -13,6 +13,7 @@ import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { XRouter } from "../../router/router.ts";
+import { PageBar } from "../my/page_bar.tsx";
 import { AccountField } from "./account_field.tsx";
 import { useAccountForm } from "./account_form.ts";
 import { loginNameRule, nicknameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
@@ -138,11 +139,7 @@ export function RegisterPage() {
 
   return (
     <>
-      <AppBar position="static" sx={{ background: "transparent", color: "text.primary" }}>
-        <Toolbar sx={{ justifyContent: "center" }}>
-          <Typography variant="h6">{i18n.text(" Register", "注册")}</Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar transparent title={i18n.text(" Register", "注册")} />
       <Box
         sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}
         onClick={(event) => {

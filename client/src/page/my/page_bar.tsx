@@ -6,10 +6,21 @@ import type { ReactNode } from "react";
 import { appNavigator } from "../../router/navigator.ts";
 import { useRoute } from "../../router/navigator_view.tsx";
 
-export function PageBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export interface PageBarProps {
+  title: string;
+  actions?: ReactNode;
+  /** A bar without colour or shadow over the page's background (the sign-up and reset forms). */
+  transparent?: boolean;
+}
+
+export function PageBar({ title, actions, transparent }: PageBarProps) {
   const route = useRoute();
   return (
-    <AppBar position="static">
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={transparent ? { background: "transparent", color: "text.primary", boxShadow: "none" } : undefined}
+    >
       <Toolbar>
         {appNavigator.canPop() && (
           <IconButton
