@@ -1,9 +1,12 @@
-// Answers the web-app server has already read, by request path inside the store root. Bounded in bytes and
-// entries (client-side routes are endless); the store empties it at every swap, delete and alias change.
+// Answers the web-app server has already read, by request target. Bounded in bytes and entries (client-side
+// routes are endless); the store empties it at every swap, delete and alias change.
 
 export interface CachedFile {
   data: Buffer;
-  contentType: string;
+  /** The application directory the bytes came from. */
+  dir: string;
+  /** Response headers as name, value, name, value… */
+  headers: string[];
 }
 
 const MAX_ENTRIES = 10_000;

@@ -45,44 +45,53 @@ export function fetchText(url: string, receiveTimeoutMs: number): Promise<{ stat
 
 export interface DownloadOutcome {
   bytes: number;
-  /** Lower-case hex SHA-256 of the bytes. */
-  sha256: string;
+  /** Lower-case hex SHA-256 of the bytes, when asked for. */
+  sha256: string | null;
 }
 
 /**
- * Streams an address into write (called with pieces in order). onBytes reports received and total bytes
- * (total 0 when the server does not say). More than maxBytes fails the download.
+ * Streams an address into write, called with runs of pieces in order; one run is written while the next
+ * arrives. onBytes reports received and total bytes (total 0 when the server does not say). More than
+ * maxBytes fails the download.
  */
 export function downloadPackage(
   url: string,
-  receiveTimeoutMs: number,
-  maxBytes: number,
-  write: (piece: Buffer) => Promise<void>,
+  options: { receiveTimeoutMs: number; maxBytes: number; hash: boolean },
+  write: (pieces: Buffer[]) => Promise<void>,
   onBytes: (received: number, total: number) => void,
 ): Promise<DownloadOutcome> {
+  const { receiveTimeoutMs, maxBytes } = options;
   return withFreshClient(url, receiveTimeoutMs, async (response) => {
     if (response.statusCode !== 200) throw new Error(`下载失败，HTTP 状态 ${response.statusCode}`);
     const declared = Number(response.headers["content-length"] ?? 0);
     const total = Number.isFinite(declared) && declared > 0 ? declared : 0;
     if (total > maxBytes) throw new Error(`安装包过大: ${total} > ${maxBytes} 字节`);
-    const hash = createHash("sha256");
+    const hash = options.hash ? createHash("sha256") : null;
     let received = 0;
     let pending: Buffer[] = [];
     let pendingBytes = 0;
-    for await (const chunk of response.body as AsyncIterable<Buffer>) {
-      received += chunk.length;
-      if (received > maxBytes) throw new Error(`安装包过大: 超过 ${maxBytes} 字节`);
-      hash.update(chunk);
-      pending.push(chunk);
-      pendingBytes += chunk.length;
-      if (pendingBytes >= WRITE_PIECE) {
-        await write(Buffer.concat(pending, pendingBytes));
-        pending = [];
-        pendingBytes = 0;
+    let writing: Promise<void> = Promise.resolve();
+    try {
+      for await (const chunk of response.body as AsyncIterable<Buffer>) {
+        received += chunk.length;
+        if (received > maxBytes) throw new Error(`安装包过大: 超过 ${maxBytes} 字节`);
+        hash?.update(chunk);
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITE_PIECE) {
+          await writing;
+          writing = write(pending);
+          pending = [];
+          pendingBytes = 0;
+        }
+        onBytes(received, total);
       }
-      onBytes(received, total);
+      await writing;
+      if (pendingBytes > 0) await write(pending);
+    } finally {
+      // A write still running when the download fails ends before the caller closes the file.
+      await writing.catch(() => {});
     }
-    if (pendingBytes > 0) await write(Buffer.concat(pending, pendingBytes));
-    return { bytes: received, sha256: hash.digest("hex") };
+    return { bytes: received, sha256: hash ? hash.digest("hex") : null };
   });
 }

@@ -2,10 +2,11 @@
 // segment naming the directory. Started on demand, probed for health, replaced when it has died, never
 // stopped except to be replaced (or when the host shuts down).
 
-import { promises as fs } from "node:fs";
+import { readFile, stat } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { promisify } from "node:util";
 import { Client } from "undici";
 import { isValidAppCode } from "../../../protocol/plugins/spa.ts";
 import { errorText, log } from "../log.ts";
@@ -67,9 +68,13 @@ export interface SpaServerOptions {
   cacheBytes: number;
 }
 
+// The callback forms: for the small files of a web app they cost less than those of fs.promises.
+const statFile = promisify(stat);
+const readWhole = promisify(readFile);
+
 async function isFile(path: string): Promise<boolean> {
   try {
-    return (await fs.stat(path)).isFile();
+    return (await statFile(path)).isFile();
   } catch {
     return false;
   }
@@ -210,6 +215,13 @@ export class SpaServer {
   async _handleHttpRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? "/";
     try {
+      // Cached answers (by the request target as sent) skip parsing and the lock, except while a swap of their
+      // directory is due: then the request waits below and reads the new files.
+      const cached = this._cache.get(target);
+      if (cached && !this._store.locks.hasWriter(cached.dir)) {
+        this._send(res, cached);
+        return;
+      }
       const { shown, target: resolved } = readRequestPath(target, (segment) => this._store.aliasOf(segment));
       if (!resolved) {
         log(`[HttpServer] 404: ${shown}`);
@@ -217,30 +229,24 @@ export class SpaServer {
         return;
       }
       const { dir, inner } = resolved;
-      const key = [dir, ...inner].join("/");
-      // Cached answers skip the lock, except while a swap is due: then requests wait and read the new files.
-      const cached = this._store.locks.hasWriter(dir) ? undefined : this._cache.get(key);
-      if (cached) {
-        this._send(res, cached);
-        return;
-      }
       // Read under the directory's shared lock: a swap waits for these reads, and requests that arrive
       // during its two renames wait for it, then read the new version.
       await this._store.locks.withRead(dir, async () => {
         const appDir = join(this._documentRoot, dir);
         const file = join(appDir, ...inner);
         if (file !== appDir && (await isFile(file))) {
-          await this._serveFile(res, file, inner[inner.length - 1] ?? "", key);
+          await this._serveFile(res, file, inner[inner.length - 1] ?? "", { key: target, dir });
           return;
         }
-        if (this._isStaticResource(key)) {
+        const path = [dir, ...inner].join("/");
+        if (this._isStaticResource(path)) {
           log(`[HttpServer] 404 (static): ${shown}`);
           sendText(res, 404, `Not Found: ${shown}`);
           return;
         }
         const index = join(appDir, "index.html");
         if (await isFile(index)) {
-          await this._serveFile(res, index, "index.html", key);
+          await this._serveFile(res, index, "index.html", { key: target, dir });
           return;
         }
         log(`[HttpServer] 404: ${shown}`);
@@ -258,10 +264,27 @@ export class SpaServer {
     return STATIC_ENDINGS.some((ending) => lower.endsWith(ending));
   }
 
-  /** Sends a whole file read into memory (or its cached copy), typed by the served name. */
-  async _serveFile(res: ServerResponse, filePath: string, servedName: string, cacheKey: string): Promise<void> {
-    const file: CachedFile = { data: await fs.readFile(filePath), contentType: this._getContentType(servedName) };
-    this._cache.set(cacheKey, file);
+  /** Sends a whole file read into memory, typed by the served name; the answer is kept for the request. */
+  async _serveFile(
+    res: ServerResponse,
+    filePath: string,
+    servedName: string,
+    cacheAs?: { key: string; dir: string },
+  ): Promise<void> {
+    const data = await readWhole(filePath);
+    const file: CachedFile = {
+      data,
+      dir: cacheAs?.dir ?? "",
+      headers: [
+        "Content-Type",
+        this._getContentType(servedName),
+        "Access-Control-Allow-Origin",
+        "*",
+        "Content-Length",
+        String(data.length),
+      ],
+    };
+    if (cacheAs) this._cache.set(cacheAs.key, file);
     this._send(res, file);
   }
 
@@ -274,11 +297,7 @@ export class SpaServer {
   }
 
   private _send(res: ServerResponse, file: CachedFile): void {
-    res.writeHead(200, {
-      "Content-Type": file.contentType,
-      "Access-Control-Allow-Origin": "*",
-      "Content-Length": file.data.length,
-    });
+    res.writeHead(200, file.headers);
     res.end(file.data);
   }
 

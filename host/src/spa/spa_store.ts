@@ -324,9 +324,12 @@ export class SpaStore {
       try {
         downloaded = await downloadPackage(
           downloadUrl,
-          this.limits.downloadTimeoutMs,
-          this.limits.maxDownloadBytes,
-          (piece) => file.write(piece),
+          {
+            receiveTimeoutMs: this.limits.downloadTimeoutMs,
+            maxBytes: this.limits.maxDownloadBytes,
+            hash: expectedSha256 !== null,
+          },
+          (pieces) => file.write(pieces),
           (received, total) => {
             if (total > 0) report(Math.min(received / total, 1) * 0.7);
           },

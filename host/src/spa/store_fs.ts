@@ -1,7 +1,7 @@
 // The one door through which the package store touches the disk. Tests put a door in front of it that
 // fails or "crashes" at a chosen operation, to prove that every step of an update is safe to lose.
 
-import { promises as fs } from "node:fs";
+import { promises as fs, writeFileSync } from "node:fs";
 
 export interface FileStat {
   isFile: boolean;
@@ -16,8 +16,8 @@ export interface ReadHandle {
 }
 
 export interface WriteHandle {
-  /** Appends all of data. */
-  write(data: Uint8Array): Promise<void>;
+  /** Appends all of the pieces, in order. */
+  write(pieces: readonly Uint8Array[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -71,7 +71,10 @@ export const nodeStoreFs: StoreFs = {
     }
   },
   readFile: (path) => fs.readFile(path),
-  writeFile: (path, data) => fs.writeFile(path, data),
+  // Whole files are written at once, synchronously: for the small files of a web app an open, a write and a
+  // close in one go cost a fraction of three thread-pool round trips. Callers that write many files yield
+  // to the event loop between them (see zip_extract.ts); big files go through openWrite.
+  writeFile: async (path, data) => writeFileSync(path, data),
   async openRead(path) {
     const handle = await fs.open(path, "r");
     return {
@@ -82,12 +85,13 @@ export const nodeStoreFs: StoreFs = {
   async openWrite(path) {
     const handle = await fs.open(path, "w");
     return {
-      async write(data) {
-        let offset = 0;
-        while (offset < data.byteLength) {
-          const { bytesWritten } = await handle.write(data, offset, data.byteLength - offset);
-          offset += bytesWritten;
-        }
+      async write(pieces) {
+        const total = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+        let offset = (await handle.writev(pieces)).bytesWritten;
+        if (offset === total) return;
+        // A short write: the rest goes piece by piece.
+        const rest = Buffer.concat(pieces);
+        while (offset < total) offset += (await handle.write(rest, offset, total - offset)).bytesWritten;
       },
       close: () => handle.close(),
     };

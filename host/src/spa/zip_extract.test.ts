@@ -130,8 +130,13 @@ describe("hostile archives", () => {
     },
     {
       name: "a size that lies",
-      reason: "too many bytes",
+      reason: "大小与声明的 100 字节不符",
       zip: entry({ name: "app.js", data: "y".repeat(4000), declaredSize: 100 }),
+    },
+    {
+      name: "a CRC that does not match in an entry too big to unpack in memory",
+      reason: "CRC 校验失败",
+      zip: entry({ name: "big.bin", data: randomBytes(9 * 1024 * 1024), method: "store", crc: 1 }),
     },
     {
       name: "a truncated archive",

@@ -4,7 +4,7 @@
 
 import { resolve, sep } from "node:path";
 import type { Readable } from "node:stream";
-import { crc32 } from "node:zlib";
+import { crc32, inflateRawSync } from "node:zlib";
 import yauzl from "yauzl";
 import type { SpaLimits } from "./limits.ts";
 import type { StoreFs } from "./store_fs.ts";
@@ -27,8 +27,11 @@ const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
 const S_IFLNK = 0o120000;
-/** Files up to this size are written in one go; bigger ones are streamed in pieces of this size. */
+/** Entries up to this size are inflated in memory in one go; bigger ones are streamed in pieces. */
+const WHOLE_ENTRY_LIMIT = 8 * 1024 * 1024;
 const WRITE_PIECE = 1024 * 1024;
+/** Longest stretch of unpacking without a turn of the event loop. */
+const YIELD_EVERY_MS = 8;
 
 /**
  * Where an entry lands inside root, or a refusal: absolute names, drive letters, ".." segments (also after
@@ -66,50 +69,98 @@ function checkRatio(entry: yauzl.Entry, maxRatio: number): void {
     );
 }
 
+interface Listed {
+  entry: yauzl.Entry;
+  target: string;
+}
+
 /** Reads the central directory and refuses the archive before anything is written. */
-async function listEntries(zip: yauzl.ZipFile, root: string, limits: ExtractLimits): Promise<yauzl.Entry[]> {
+async function listEntries(zip: yauzl.ZipFile, root: string, limits: ExtractLimits): Promise<Listed[]> {
   if (zip.entryCount > limits.maxEntries)
     throw new ArchiveRefusedError(`条目过多: ${zip.entryCount} > ${limits.maxEntries}`);
-  const entries: yauzl.Entry[] = [];
+  const listed: Listed[] = [];
   let total = 0;
   for await (const entry of zip.eachEntry()) {
-    entryTarget(root, entry.fileName);
+    const target = entryTarget(root, entry.fileName);
     checkEntryKind(entry);
     checkRatio(entry, limits.maxCompressionRatio);
     total += entry.uncompressedSize;
     if (total > limits.maxUncompressedBytes)
       throw new ArchiveRefusedError(`解压后总大小超过上限 ${limits.maxUncompressedBytes} 字节`);
-    entries.push(entry);
+    listed.push({ entry, target });
   }
-  return entries;
+  return listed;
 }
 
-/** Writes one entry's bytes, checking its CRC-32; small files take one write, big ones a stream of pieces. */
-async function writeEntry(fs: StoreFs, target: string, entry: yauzl.Entry, data: Readable): Promise<void> {
+/** Streams one big entry to disk in pieces, checking its CRC-32 (yauzl checks its size). */
+async function writeStreamed(fs: StoreFs, target: string, entry: yauzl.Entry, data: Readable): Promise<void> {
   let crc = 0;
   let pending: Buffer[] = [];
   let pendingBytes = 0;
-  let handle: Awaited<ReturnType<StoreFs["openWrite"]>> | null = null;
+  const handle = await fs.openWrite(target);
   try {
     for await (const chunk of data as AsyncIterable<Buffer>) {
       crc = crc32(chunk, crc);
       pending.push(chunk);
       pendingBytes += chunk.length;
       if (pendingBytes >= WRITE_PIECE) {
-        handle ??= await fs.openWrite(target);
-        await handle.write(Buffer.concat(pending, pendingBytes));
+        await handle.write(pending);
         pending = [];
         pendingBytes = 0;
       }
     }
-    if (crc >>> 0 !== entry.crc32 >>> 0)
-      throw new ArchiveRefusedError(`条目 CRC 校验失败: ${JSON.stringify(entry.fileName)}`);
-    const rest = Buffer.concat(pending, pendingBytes);
-    if (handle) await handle.write(rest);
-    else await fs.writeFile(target, rest);
+    if (crc >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry);
+    await handle.write(pending);
   } finally {
-    if (handle) await handle.close();
+    await handle.close();
   }
+}
+
+const crcMismatch = (entry: yauzl.Entry) =>
+  new ArchiveRefusedError(`条目 CRC 校验失败: ${JSON.stringify(entry.fileName)}`);
+const sizeMismatch = (entry: yauzl.Entry) =>
+  new ArchiveRefusedError(`条目实际大小与声明的 ${entry.uncompressedSize} 字节不符: ${JSON.stringify(entry.fileName)}`);
+
+const LOCAL_HEADER = 30;
+const LOCAL_SIGNATURE = 0x04034b50;
+
+/** Where an entry's data starts: after its local header, whose name and extra field lengths may differ. */
+async function dataStart(reader: BlockReader, entry: yauzl.Entry): Promise<number> {
+  const at = entry.relativeOffsetOfLocalHeader;
+  const header = await reader.slice(at, at + LOCAL_HEADER);
+  if (header.readUInt32LE(0) !== LOCAL_SIGNATURE)
+    throw new ArchiveRefusedError(`条目的本地文件头无效: ${JSON.stringify(entry.fileName)}`);
+  return at + LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28);
+}
+
+/** A small entry's bytes, inflated in one go and checked against its declared size and CRC-32. */
+async function readWhole(reader: BlockReader, entry: yauzl.Entry): Promise<Buffer> {
+  const start = await dataStart(reader, entry);
+  const raw = await reader.slice(start, start + entry.compressedSize);
+  let data: Buffer;
+  try {
+    // A stored entry's bytes are copied out of the reader's block, which the next reads reuse.
+    data =
+      entry.compressionMethod === 8
+        ? inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) })
+        : Buffer.from(raw);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") throw sizeMismatch(entry);
+    throw error;
+  }
+  if (data.length !== entry.uncompressedSize) throw sizeMismatch(entry);
+  if (crc32(data) >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry);
+  return data;
+}
+
+/** Gives the event loop a turn every few milliseconds of unpacking, so the web-app server keeps answering. */
+function yielder(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < YIELD_EVERY_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    since = performance.now();
+  };
 }
 
 /** Unpacks zipPath into root (an existing, empty directory). onFile runs after each written file. */
@@ -138,16 +189,18 @@ export async function extractZip(
       made.add(dir);
     };
     let files = 0;
-    for (const entry of entries) {
-      const target = entryTarget(root, entry.fileName);
+    const breathe = yielder();
+    for (const { entry, target } of entries) {
       if (entry.fileName.endsWith("/")) {
         await mkdir(target);
         continue;
       }
       await mkdir(resolve(target, ".."));
-      await writeEntry(fs, target, entry, await zip.openReadStreamPromise(entry));
+      if (entry.uncompressedSize <= WHOLE_ENTRY_LIMIT) await fs.writeFile(target, await readWhole(reader, entry));
+      else await writeStreamed(fs, target, entry, await zip.openReadStreamPromise(entry));
       files += 1;
       onFile(files, entries.length);
+      await breathe();
     }
     return { entries: entries.length, files };
   } finally {

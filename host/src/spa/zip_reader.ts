@@ -1,6 +1,6 @@
 // Random access to a ZIP on disk for yauzl, through the store's file door. Reads go through a few 1 MiB
-// blocks, so unpacking thousands of small entries costs a handful of disk reads and the archive is never
-// held in memory whole.
+// blocks that are reused, so unpacking thousands of small entries costs a handful of disk reads, the archive
+// is never held in memory whole, and reading it leaves no garbage behind.
 
 import { Readable } from "node:stream";
 import yauzl from "yauzl";
@@ -10,7 +10,10 @@ const BLOCK = 1024 * 1024;
 const KEPT_BLOCKS = 4;
 
 export class BlockReader extends yauzl.RandomAccessReader {
-  private readonly _blocks = new Map<number, Promise<Buffer>>();
+  /** Blocks by index, least recently used first. */
+  private readonly _blocks = new Map<number, { buffer: Buffer; ready: Promise<Buffer> }>();
+  /** Buffers of let-go blocks whose reads have settled, ready for another block. */
+  private readonly _spare: Buffer[] = [];
   private _closing: Promise<void> | null = null;
 
   constructor(
@@ -20,7 +23,10 @@ export class BlockReader extends yauzl.RandomAccessReader {
     super();
   }
 
-  /** Bytes [start, end) of the file. */
+  /**
+   * Bytes [start, end) of the file. The answer may share memory with a block that later reads reuse: use it
+   * at once, or copy it.
+   */
   async slice(start: number, end: number): Promise<Buffer> {
     if (start < 0 || end > this.size || start > end) throw new Error(`read outside the archive: ${start}-${end}`);
     const parts: Buffer[] = [];
@@ -57,7 +63,8 @@ export class BlockReader extends yauzl.RandomAccessReader {
       (async function* () {
         for (let at = start; at < end; ) {
           const next = Math.min(end, (Math.floor(at / BLOCK) + 1) * BLOCK);
-          yield await reader.slice(at, next);
+          // A stream's consumer may hold a piece for a while: it gets its own copy.
+          yield Buffer.from(await reader.slice(at, next));
           at = next;
         }
       })(),
@@ -82,30 +89,47 @@ export class BlockReader extends yauzl.RandomAccessReader {
   }
 
   private _block(index: number): Promise<Buffer> {
-    let block = this._blocks.get(index);
+    const block = this._blocks.get(index);
     if (block) {
-      // Most recently used last, so the oldest block is the one let go.
       this._blocks.delete(index);
       this._blocks.set(index, block);
-      return block;
+      return block.ready;
     }
-    block = this._readBlock(index);
-    this._blocks.set(index, block);
-    block.catch(() => this._blocks.delete(index));
-    while (this._blocks.size > KEPT_BLOCKS) this._blocks.delete(this._blocks.keys().next().value as number);
-    return block;
+    const ready = this._load(index);
+    // Entries are read front to back: the next block is on its way while this one is unpacked.
+    if ((index + 1) * BLOCK < this.size && !this._blocks.has(index + 1)) this._load(index + 1);
+    return ready;
   }
 
-  private async _readBlock(index: number): Promise<Buffer> {
+  private _load(index: number): Promise<Buffer> {
+    while (this._blocks.size >= KEPT_BLOCKS) {
+      const [oldest, block] = this._blocks.entries().next().value as [
+        number,
+        { buffer: Buffer; ready: Promise<Buffer> },
+      ];
+      this._blocks.delete(oldest);
+      // Its buffer is free once its read has settled.
+      void block.ready.then(
+        () => this._spare.push(block.buffer),
+        () => this._spare.push(block.buffer),
+      );
+    }
+    const buffer = this._spare.pop() ?? Buffer.allocUnsafe(BLOCK);
+    const ready = this._fill(buffer, index);
+    this._blocks.set(index, { buffer, ready });
+    ready.catch(() => this._blocks.delete(index));
+    return ready;
+  }
+
+  private async _fill(buffer: Buffer, index: number): Promise<Buffer> {
     const start = index * BLOCK;
     const length = Math.min(BLOCK, this.size - start);
-    const buffer = Buffer.allocUnsafe(length);
     let filled = 0;
     while (filled < length) {
       const read = await this._handle.read(buffer, filled, length - filled, start + filled);
       if (read === 0) throw new Error("unexpected end of the archive file");
       filled += read;
     }
-    return buffer;
+    return buffer.subarray(0, length);
   }
 }

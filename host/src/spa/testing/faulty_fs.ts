@@ -48,7 +48,7 @@ export class FaultyFs implements StoreFs {
     this._op(`openWrite ${path}`, async () => {
       const handle = await this._inner.openWrite(path);
       return {
-        write: (data) => this._op(`write ${path}`, () => handle.write(data)),
+        write: (pieces) => this._op(`write ${path}`, () => handle.write(pieces)),
         close: () => this._close(path, () => handle.close()),
       };
     });
