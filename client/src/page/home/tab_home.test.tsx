@@ -35,7 +35,7 @@ async function release(list: HTMLElement): Promise<void> {
   }
 }
 
-const names = () => screen.queryAllByTestId("messages.item.name").map((element) => element.textContent);
+const names = () => screen.queryAllByTestId("messages.name").map((element) => element.textContent);
 const skips = (backend: MessagesBackend) => backend.queries(CONVERSATIONS).map((query) => query.SkipCount);
 
 /** Scrolls the list to its end (jsdom has no layout) and pulls up past the threshold. */
@@ -62,7 +62,7 @@ async function pullDown(): Promise<void> {
 describe("paging through the conversations", () => {
   it("asks for skip 10 and 20 on two load-more gestures over 25; a third asks nothing and says so", async () => {
     const { backend } = await openTab();
-    expect(await screen.findAllByTestId("messages.item.name")).toHaveLength(10);
+    expect(await screen.findAllByTestId("messages.name")).toHaveLength(10);
     await pullUp();
     expect(names()).toHaveLength(20);
     await pullUp();
@@ -87,7 +87,7 @@ describe("paging through the conversations", () => {
       return { success: true, result: { items, totalCount: 25 } };
     });
     await openTab(backend);
-    await screen.findAllByTestId("messages.item.name");
+    await screen.findAllByTestId("messages.name");
     await pullUp();
     expect(names()).toHaveLength(10);
     expect(screen.queryByTestId("messages.error")).not.toBeInTheDocument();
@@ -98,7 +98,7 @@ describe("paging through the conversations", () => {
 
   it("a resume after paging shows the first 10 again and checks the account once more", async () => {
     const { app, backend } = await openTab();
-    await screen.findAllByTestId("messages.item.name");
+    await screen.findAllByTestId("messages.name");
     await pullUp();
     expect(names()).toHaveLength(20);
     await act(async () => {
@@ -126,7 +126,7 @@ describe("paging through the conversations", () => {
       return new Promise((resolve) => (answerLate = () => resolve(body)));
     });
     const { app } = await openTab(backend);
-    await screen.findAllByTestId("messages.item.name");
+    await screen.findAllByTestId("messages.name");
     const list = screen.getByTestId("messages.list");
     Object.defineProperties(list, {
       scrollTop: { configurable: true, value: 400 },
@@ -147,7 +147,7 @@ describe("paging through the conversations", () => {
 
   it("a resume while signed out reloads nothing", async () => {
     const { app, backend } = await openTab();
-    await screen.findAllByTestId("messages.item.name");
+    await screen.findAllByTestId("messages.name");
     await act(async () => {
       app.platform.lifecycle.set("paused");
       await SPUtils.prefs.remove(PrefKeys.accessToken);
@@ -158,20 +158,20 @@ describe("paging through the conversations", () => {
 
   it("pull-to-refresh empties the list and loads the first page again", async () => {
     const { backend } = await openTab();
-    await screen.findAllByTestId("messages.item.name");
+    await screen.findAllByTestId("messages.name");
     await pullUp();
     backend.items[0] = { ...backend.items[0], unread_msg_count: 0 };
     await pullDown();
     expect(skips(backend)).toEqual(["0", "10", "0"]);
     expect(names()).toHaveLength(10);
-    expect(screen.getAllByTestId("messages.item.badge")).toHaveLength(6);
+    expect(screen.getAllByTestId("messages.badge")).toHaveLength(6);
   });
 });
 
 describe("searching the loaded conversations", () => {
   it("Ann matches ANNA and joanne in lower case; clearing shows every loaded one", async () => {
     await openTab();
-    await screen.findAllByTestId("messages.item.name");
+    await screen.findAllByTestId("messages.name");
     await pullUp();
     fireEvent.change(screen.getByTestId("messages.search"), { target: { value: "Ann" } });
     expect(names()).toEqual(["ANNA", "joanne"]);
@@ -195,10 +195,10 @@ describe("the conversation cards", () => {
   ])("%s: badge and bold name only from 1 up", async (_label, count, unread) => {
     await openTab(new MessagesBackend([{ ...conversations(1)[0], unread_msg_count: count }]));
     const card = await screen.findByTestId("messages.item.20001");
-    const badge = within(card).queryByTestId("messages.item.badge");
+    const badge = within(card).queryByTestId("messages.badge");
     if (unread) expect(badge).toHaveTextContent(String(count));
     else expect(badge).not.toBeInTheDocument();
-    expect(within(card).getByTestId("messages.item.name")).toHaveStyle({ fontWeight: unread ? 700 : 400 });
+    expect(within(card).getByTestId("messages.name")).toHaveStyle({ fontWeight: unread ? 700 : 400 });
   });
 
   it("shows the avatar at the file-open address, and the person icon without a request for an empty headUrl", async () => {
@@ -245,7 +245,7 @@ describe("the tab's views", () => {
     const backend = new MessagesBackend();
     backend.overrides.set(UNREAD, () => new Error("offline"));
     await openTab(backend);
-    await screen.findAllByTestId("messages.item.name");
+    await screen.findAllByTestId("messages.name");
     expect(screen.queryByTestId("messages.unread")).not.toBeInTheDocument();
     expect(screen.queryByTestId("messages.error")).not.toBeInTheDocument();
   });
@@ -293,7 +293,7 @@ describe("the account check", () => {
     const backend = new MessagesBackend();
     backend.dis = true;
     await openTab(backend);
-    await screen.findAllByTestId("messages.item.name");
+    await screen.findAllByTestId("messages.name");
     expect(appNavigator.entries.map((entry) => entry.route.name)).toEqual(["blank", "/home", "/login"]);
   });
 
@@ -305,7 +305,7 @@ describe("the account check", () => {
     const backend = new MessagesBackend();
     backend.overrides.set(DIS, () => answer);
     await openTab(backend);
-    await screen.findAllByTestId("messages.item.name");
+    await screen.findAllByTestId("messages.name");
     expect(appNavigator.top?.route.name).toBe("/home");
   });
 });

@@ -111,7 +111,7 @@ export function ConversationCard({ conversation, onTap }: { conversation: Conver
         <Badge
           overlap="circular"
           badgeContent={conversation.unread_msg_count}
-          slotProps={{ badge: { "data-testid": "messages.item.badge" } as Record<string, string> }}
+          slotProps={{ badge: { "data-testid": "messages.badge" } as Record<string, string> }}
           sx={{ "& .MuiBadge-badge": { background: "#F44336", color: "#fff" } }}
         >
           <ConversationAvatar headUrl={conversation.headUrl} />
@@ -121,14 +121,14 @@ export function ConversationCard({ conversation, onTap }: { conversation: Conver
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
-          data-testid="messages.item.name"
+          data-testid="messages.name"
           sx={{ fontSize: 16, fontWeight: unread ? 700 : 400, overflow: "hidden", textOverflow: "ellipsis" }}
           noWrap
         >
           {conversation.nickname}
         </Typography>
         <Typography
-          data-testid="messages.item.text"
+          data-testid="messages.text"
           noWrap
           sx={{ fontSize: 14, mt: 0.5, color: unread ? "#333" : "#888", fontWeight: unread ? 500 : 400 }}
         >
