@@ -64,17 +64,13 @@
 
   /** A reply as shown and logged: a token by its length only, long base64 texts cut. */
   function shown(value) {
-    return JSON.stringify(
-      value,
-      (key, item) => {
-        if (key === "token" && typeof item === "string") return item === "" ? "" : `<${item.length} 个字符>`;
-        if ((key === "base64" || key === "dataUri") && typeof item === "string" && item.length > 48) {
-          return `${item.slice(0, 40)}…(${item.length})`;
-        }
-        return item;
-      },
-      1,
-    );
+    return JSON.stringify(value, (key, item) => {
+      if (key === "token" && typeof item === "string") return item === "" ? "" : `<${item.length} 个字符>`;
+      if ((key === "base64" || key === "dataUri") && typeof item === "string" && item.length > 48) {
+        return `${item.slice(0, 40)}…(${item.length})`;
+      }
+      return item;
+    });
   }
 
   function show(element, id, outcome) {
