@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
+import { setPrintHook } from "../../core/utils/log.ts";
 import { InstalledSpa } from "../../core/widget/list/app_list_testing.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
@@ -80,7 +81,7 @@ afterEach(() => {
 describe("the notification list", () => {
   it("asks for the conversation's first page, marks it read, and load-more asks for skip 10", async () => {
     const lines: string[] = [];
-    vi.spyOn(console, "log").mockImplementation((line: string) => lines.push(line));
+    setPrintHook((line) => lines.push(line));
     const many = Array.from({ length: 13 }, (_, index) => ({ ...BARE, id: index, text: `通知 ${index}` }));
     const { backend } = await openList(many);
     expect(screen.getByText("joanne")).toBeInTheDocument();

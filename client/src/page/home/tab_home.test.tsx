@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
+import { setPrintHook } from "../../core/utils/log.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { PrefKeys } from "../../utils/pref_keys.ts";
@@ -79,7 +80,9 @@ describe("paging through the conversations", () => {
     expect(screen.getByTestId("messages.count")).toHaveTextContent("您有 25 个对话");
   });
 
-  it("a failed load-more changes nothing and the next one asks for the same page", async () => {
+  it("a failed load-more is only logged, and the next one asks for the same page", async () => {
+    const lines: string[] = [];
+    setPrintHook((line) => lines.push(line));
     const backend = new MessagesBackend();
     backend.overrides.set(CONVERSATIONS, (query) => {
       if (query.SkipCount === "10" && backend.queries(CONVERSATIONS).length === 2) return new Error("offline");
@@ -91,6 +94,7 @@ describe("paging through the conversations", () => {
     await pullUp();
     expect(names()).toHaveLength(10);
     expect(screen.queryByTestId("messages.error")).not.toBeInTheDocument();
+    expect(lines).toContain("Error loading more messages: AxiosError: offline");
     await pullUp();
     expect(names()).toHaveLength(20);
     expect(skips(backend)).toEqual(["0", "10", "10"]);
