@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
@@ -59,6 +59,7 @@ async function openPage(answers: Record<string, unknown>, deviceLocale = "zh-CN"
   });
   // The named route loads its page on first use.
   await screen.findByTestId("myapp", {}, { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryByTestId("myapp.loading")).toBeNull(), { timeout: 10_000 });
   return { app, backend, headless };
 }
 
