@@ -23,7 +23,14 @@ const _PICTURE_WIDTH = 1600;
 let _decoder: Promise<Decoder> | null = null;
 
 function loadDecoder(): Promise<Decoder> {
-  _decoder ??= import("jsqr").then((module) => module.default as Decoder);
+  _decoder ??= import("jsqr").then(
+    (module) => module.default as Decoder,
+    (error: unknown) => {
+      // A failed load (the connection went) is tried again by the next scanner.
+      _decoder = null;
+      throw error;
+    },
+  );
   return _decoder;
 }
 
@@ -114,9 +121,14 @@ class BrowserQrScannerController implements QrScannerController {
     let stream: MediaStream;
     let decoder: Decoder;
     try {
-      decoder = await loadDecoder();
       stream = await devices.getUserMedia({ audio: false, video: { facingMode: { ideal: "environment" } } });
     } catch (error) {
+      throw scannerError(error);
+    }
+    try {
+      decoder = await loadDecoder();
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
       throw scannerError(error);
     }
     if (this._disposed) {
