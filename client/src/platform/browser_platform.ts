@@ -1,8 +1,10 @@
 // The platform of the browser build: host plugins over the plugin socket, browser facilities as adapters.
 
 import type { BootData } from "../../../protocol/boot.ts";
+import { BrowserCamera } from "./browser_camera.ts";
 import { BrowserCameraPermission } from "./browser_camera_permission.ts";
 import { BrowserClipboard, BrowserHaptics } from "./browser_clipboard.ts";
+import { BrowserFaceDetection } from "./browser_face_detector.ts";
 import { BrowserImagePicker } from "./browser_image_picker.ts";
 import { BrowserQrScanner } from "./browser_qr_scanner.ts";
 import { BrowserShareSheet } from "./browser_share.ts";
@@ -43,5 +45,8 @@ export function createBrowserPlatform(boot: BootData, window: Window): Platform 
     haptics: new BrowserHaptics(window.navigator),
     imagePicker: new BrowserImagePicker(window.document),
     qrScanner: new BrowserQrScanner(window.navigator, window.document),
+    camera: new BrowserCamera(window.navigator, window.document),
+    // The models are served with the client; the library itself loads on the liveness page only.
+    faceDetection: new BrowserFaceDetection(new URL(import.meta.env.BASE_URL, window.location.origin).href),
   };
 }

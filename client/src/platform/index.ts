@@ -11,7 +11,9 @@ import type { PushPlugin } from "../../../protocol/plugins/push.ts";
 import type { SpaPlugin } from "../../../protocol/plugins/spa.ts";
 import type { UpdaterPlugin } from "../../../protocol/plugins/updater.ts";
 import type { DeploymentSettings } from "../../../protocol/settings.ts";
+import type { Camera } from "./camera.ts";
 import type { DeviceLocale } from "./device_locale.ts";
+import type { FaceDetection } from "./face_detector.ts";
 import type { HostEvents } from "./host_connection.ts";
 import type { ImagePicker } from "./image_picker.ts";
 import type { Lifecycle } from "./lifecycle.ts";
@@ -44,6 +46,8 @@ export interface Platform {
   clipboard: Clipboard;
   haptics: Haptics;
   imagePicker: ImagePicker;
+  camera: Camera;
+  faceDetection: FaceDetection;
   qrScanner: QrScanner;
 }
 

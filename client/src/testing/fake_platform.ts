@@ -11,6 +11,15 @@ import type { PushCallRecord, PushPlugin } from "../../../protocol/plugins/push.
 import type { SpaPlugin } from "../../../protocol/plugins/spa.ts";
 import type { UpdaterPlugin } from "../../../protocol/plugins/updater.ts";
 import { deploymentSettingsFrom } from "../../../protocol/settings.ts";
+import type {
+  Camera,
+  CameraController,
+  CameraDescription,
+  CameraImage,
+  CapturedPicture,
+  DeviceOrientation,
+} from "../platform/camera.ts";
+import type { Face, FaceDetection, FaceDetector, FaceDetectorOptions, InputImage } from "../platform/face_detector.ts";
 import type { HostEvents } from "../platform/host_connection.ts";
 import type { ImagePicker, PickedImage } from "../platform/image_picker.ts";
 import { installPlatform, type Platform } from "../platform/index.ts";
@@ -337,6 +346,129 @@ export class FakePackageInfo implements PackageInfoSource {
   }
 }
 
+/** A camera controller that a test drives: `emitFrame` hands a frame to the image stream. */
+export class FakeCameraController implements CameraController {
+  isInitialized = false;
+  disposed = false;
+  deviceOrientation: DeviceOrientation = "portraitUp";
+  /** The still picture's bytes, or the failure of taking it. */
+  picture: Uint8Array | Error = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
+  picturesTaken = 0;
+  picturesDeleted = 0;
+  private _onFrame: ((image: CameraImage) => void) | null = null;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly _initError: Error | null,
+  ) {}
+
+  get isStreamingImages(): boolean {
+    return this._onFrame !== null;
+  }
+  initialize(): Promise<void> {
+    if (this._initError) return Promise.reject(this._initError);
+    this.isInitialized = true;
+    return Promise.resolve();
+  }
+  attachPreview(_video: HTMLVideoElement): () => void {
+    return () => {};
+  }
+  startImageStream(onFrame: (image: CameraImage) => void): Promise<void> {
+    this._onFrame = onFrame;
+    return Promise.resolve();
+  }
+  stopImageStream(): Promise<void> {
+    this._onFrame = null;
+    return Promise.resolve();
+  }
+  takePicture(): Promise<CapturedPicture> {
+    this.picturesTaken++;
+    const picture = this.picture;
+    if (picture instanceof Error) return Promise.reject(picture);
+    return Promise.resolve({
+      path: `/cache/picture_${this.picturesTaken}.jpg`,
+      mimeType: "image/jpeg",
+      readAsBytes: () => Promise.resolve(picture),
+      delete: () => {
+        this.picturesDeleted++;
+        return Promise.resolve();
+      },
+    });
+  }
+  dispose(): Promise<void> {
+    this.disposed = true;
+    this._onFrame = null;
+    return Promise.resolve();
+  }
+  /** Hands a frame (by default an empty 640×480 NV21 frame) to the stream, if it runs. */
+  emitFrame(image: CameraImage = fakeNv21Frame(640, 480)): void {
+    this._onFrame?.(image);
+  }
+}
+
+export function fakeNv21Frame(width: number, height: number): CameraImage {
+  return {
+    width,
+    height,
+    format: "nv21",
+    planes: [{ bytes: new Uint8Array(width * height * 1.5), bytesPerRow: width, bytesPerPixel: 1 }],
+  };
+}
+
+export class FakeCamera implements Camera {
+  cameras: CameraDescription[] = [
+    { name: "0", lensDirection: "back", sensorOrientation: 90 },
+    { name: "1", lensDirection: "front", sensorOrientation: 270 },
+  ];
+  /** The failure of listing the cameras, or of initialising the next controllers. */
+  listError: Error | null = null;
+  initError: Error | null = null;
+  readonly controllers: FakeCameraController[] = [];
+
+  availableCameras(): Promise<CameraDescription[]> {
+    return this.listError ? Promise.reject(this.listError) : Promise.resolve([...this.cameras]);
+  }
+  createController(description: CameraDescription): CameraController {
+    const controller = new FakeCameraController(description, this.initError);
+    this.controllers.push(controller);
+    return controller;
+  }
+  get controller(): FakeCameraController | undefined {
+    return this.controllers.at(-1);
+  }
+}
+
+/** A detector that answers from a queue of face lists (or failures); an empty queue answers no face. */
+export class FakeFaceDetector implements FaceDetector {
+  readonly images: InputImage[] = [];
+  readonly queue: Array<Face[] | Error | Promise<Face[]>> = [];
+  closed = false;
+
+  constructor(readonly options: FaceDetectorOptions) {}
+
+  processImage(image: InputImage): Promise<Face[]> {
+    this.images.push(image);
+    const next = this.queue.shift() ?? [];
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+  close(): Promise<void> {
+    this.closed = true;
+    return Promise.resolve();
+  }
+}
+
+export class FakeFaceDetection implements FaceDetection {
+  readonly detectors: FakeFaceDetector[] = [];
+  createDetector(options: FaceDetectorOptions): FaceDetector {
+    const detector = new FakeFaceDetector(options);
+    this.detectors.push(detector);
+    return detector;
+  }
+  get detector(): FakeFaceDetector | undefined {
+    return this.detectors.at(-1);
+  }
+}
+
 function rejecting<T extends object>(what: string): T {
   return new Proxy({} as T, {
     get: (_target, method) =>
@@ -360,6 +492,8 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   imagePicker: FakeImagePicker;
   qrScanner: FakeQrScanner;
+  camera: FakeCamera;
+  faceDetection: FakeFaceDetection;
 }
 
 /**
@@ -389,6 +523,8 @@ export function installFakePlatform(overrides: Partial<Platform> = {}, deviceLoc
     haptics: new FakeHaptics(),
     imagePicker: new FakeImagePicker(),
     qrScanner: new FakeQrScanner(),
+    camera: new FakeCamera(),
+    faceDetection: new FakeFaceDetection(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fake);

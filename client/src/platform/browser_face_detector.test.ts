@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { detectorInputSize, nv21ToUprightRgb } from "./browser_face_detector.ts";
+import type { InputImageRotation } from "./face_detector.ts";
+
+describe("nv21ToUprightRgb", () => {
+  // A grey 4×2 image (neutral chroma), so each RGB pixel repeats its luminance.
+  const luma = [1, 2, 3, 4, 5, 6, 7, 8];
+  const bytes = Uint8Array.from([...luma, 128, 128, 128, 128]);
+  const grey = (rotation: InputImageRotation) => {
+    const { width, height, rgb } = nv21ToUprightRgb({
+      bytes,
+      metadata: { size: { width: 4, height: 2 }, rotation, format: "nv21", bytesPerRow: 4 },
+    });
+    return { width, height, pixels: [...rgb].filter((_, i) => i % 3 === 0) };
+  };
+
+  it.each<[InputImageRotation, number, number, number[]]>([
+    [0, 4, 2, [1, 2, 3, 4, 5, 6, 7, 8]],
+    [90, 2, 4, [5, 1, 6, 2, 7, 3, 8, 4]],
+    [180, 4, 2, [8, 7, 6, 5, 4, 3, 2, 1]],
+    [270, 2, 4, [4, 8, 3, 7, 2, 6, 1, 5]],
+  ])("turns the image clockwise by %i degrees", (rotation, width, height, pixels) => {
+    expect(grey(rotation)).toEqual({ width, height, pixels });
+  });
+
+  it("refuses a buffer shorter than the image", () => {
+    expect(() =>
+      nv21ToUprightRgb({
+        bytes: new Uint8Array(8),
+        metadata: { size: { width: 4, height: 2 }, rotation: 0, format: "nv21", bytesPerRow: 4 },
+      }),
+    ).toThrow(RangeError);
+  });
+});
+
+describe("detectorInputSize", () => {
+  it("is large enough for the smallest face asked for, in steps of 32", () => {
+    expect(detectorInputSize(0.22, "fast")).toBe(224);
+    expect(detectorInputSize(0.5, "fast")).toBe(160);
+    expect(detectorInputSize(0.1, "fast")).toBe(416);
+    expect(detectorInputSize(0.5, "accurate")).toBe(320);
+  });
+});
