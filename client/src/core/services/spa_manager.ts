@@ -29,6 +29,8 @@ export interface OpenAppOptions {
   singleAppMode?: boolean;
 }
 
+// The host sends progress events to every client it serves, so ids carry a prefix of this client's own.
+const downloadIdPrefix = Math.random().toString(36).slice(2, 10);
 let nextDownloadId = 1;
 
 /** The default version record, saved when a package is installed without a remote record at hand. */
@@ -56,16 +58,43 @@ export class SpaManager {
     return platform().spa.getAppDir(appCode, deviceMode);
   }
 
-  static getLocalVersion(appCode: string, deviceMode: string): Promise<VersionRecord | null> {
-    return platform().spa.getLocalVersion(appCode, deviceMode);
+  /** The installed version record, or null (also when the host cannot be asked). */
+  static async getLocalVersion(appCode: string, deviceMode: string): Promise<VersionRecord | null> {
+    try {
+      return await platform().spa.getLocalVersion(appCode, deviceMode);
+    } catch (error) {
+      spaLog(appCode, `读取本地版本信息失败: ${errorText(error)}`);
+      return null;
+    }
   }
 
-  static saveVersionInfo(appCode: string, record: VersionRecord, deviceMode: string): Promise<VersionRecord | null> {
-    return platform().spa.saveVersionInfo(appCode, record, deviceMode);
+  /**
+   * Saves the record as the installed version record; the given record gains "localSaveTime" as saved.
+   * Answers the saved record, or null when the save failed.
+   */
+  static async saveVersionInfo(
+    appCode: string,
+    record: VersionRecord,
+    deviceMode: string,
+  ): Promise<VersionRecord | null> {
+    try {
+      const saved = await platform().spa.saveVersionInfo(appCode, record, deviceMode);
+      if (saved && saved.localSaveTime !== undefined) record.localSaveTime = saved.localSaveTime;
+      return saved;
+    } catch (error) {
+      spaLog(appCode, `保存版本信息失败: ${errorText(error)}`);
+      return null;
+    }
   }
 
-  static checkUpdate(appCode: string, deviceMode: string, versionUrl: string): Promise<VersionRecord | null> {
-    return platform().spa.checkUpdate(appCode, deviceMode, versionUrl);
+  /** The remote version record when a download is due, else null (also when the check failed). */
+  static async checkUpdate(appCode: string, deviceMode: string, versionUrl: string): Promise<VersionRecord | null> {
+    try {
+      return await platform().spa.checkUpdate(appCode, deviceMode, versionUrl);
+    } catch (error) {
+      spaLog(appCode, `检查版本失败: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /** Installs a package; onProgress hears 0.0 – 1.0 while it runs. */
@@ -76,7 +105,7 @@ export class SpaManager {
     record: VersionRecord,
     { onProgress }: { onProgress?: (progress: number) => void } = {},
   ): Promise<boolean> {
-    const downloadId = onProgress ? `d${nextDownloadId++}` : undefined;
+    const downloadId = onProgress ? `${downloadIdPrefix}-${nextDownloadId++}` : undefined;
     const unsubscribe = onProgress
       ? platform().hostEvents.on(SPA_PROGRESS_EVENT, (data) => {
           const event = data as SpaProgressEvent;

@@ -1,0 +1,82 @@
+// The local web-app page's header: a round back button, the application's name, and the capsule with the
+// menu button and the close button.
+
+import ArrowBackIosNewIcon from "@mui/icons-material/ArrowBackIosNew";
+import CloseIcon from "@mui/icons-material/Close";
+import MoreHorizIcon from "@mui/icons-material/MoreHoriz";
+import { Box, IconButton, Typography } from "@mui/material";
+
+export const HEADER_HEIGHT = 44;
+
+export interface LocalSpaHeaderProps {
+  title: string;
+  onBack(): void;
+  onMore(): void;
+  onClose(): void;
+}
+
+export function LocalSpaHeader({ title, onBack, onMore, onClose }: LocalSpaHeaderProps) {
+  return (
+    <Box
+      data-testid="local-spa.header"
+      sx={{
+        height: HEADER_HEIGHT,
+        flexShrink: 0,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1,
+        background: "#fff",
+        color: "#222",
+      }}
+    >
+      <IconButton
+        data-testid="local-spa.back"
+        aria-label="返回"
+        size="small"
+        onClick={onBack}
+        sx={{ color: "inherit" }}
+      >
+        <ArrowBackIosNewIcon fontSize="small" />
+      </IconButton>
+      <Typography
+        data-testid="local-spa.title"
+        noWrap
+        sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600, lineHeight: `${HEADER_HEIGHT}px` }}
+      >
+        {title}
+      </Typography>
+      <Box
+        sx={{
+          height: 32,
+          display: "flex",
+          alignItems: "center",
+          border: "0.5px solid #d0d0d0",
+          borderRadius: 16,
+          px: 0.5,
+          flexShrink: 0,
+        }}
+      >
+        <IconButton
+          data-testid="local-spa.more"
+          aria-label="更多"
+          size="small"
+          onClick={onMore}
+          sx={{ color: "inherit" }}
+        >
+          <MoreHorizIcon fontSize="small" />
+        </IconButton>
+        <Box sx={{ width: "0.5px", height: 18, background: "#d0d0d0", mx: 0.5 }} />
+        <IconButton
+          data-testid="local-spa.close"
+          aria-label="关闭"
+          size="small"
+          onClick={onClose}
+          sx={{ color: "inherit" }}
+        >
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

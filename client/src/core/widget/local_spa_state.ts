@@ -1,0 +1,371 @@
+// The local web-app page's state (`_LocalSpaPageState`): deciding between the installed copy and a download,
+// the foreground download with its progress, the served address, the silent background update, the server
+// check after a return to the foreground or a crashed content process, and the menu's actions.
+//
+// Every answer is applied only while the page is shown; after it closed, answers change nothing.
+
+import type { VersionRecord } from "../../../../protocol/plugins/spa.ts";
+import { platform } from "../../platform/index.ts";
+import type { AppLifecycleState } from "../../platform/lifecycle.ts";
+import { ChangeNotifier } from "../../utils/change_notifier.ts";
+import { SPUtils } from "../../utils/sputils.ts";
+import { defaultVersionRecord, SpaManager, versionField } from "../services/spa_manager.ts";
+import { errorText, print } from "../utils/log.ts";
+import { type LocalSpaParams, servedAddressOf } from "./local_spa_params.ts";
+import { spaUrlPolicy } from "./local_spa_url_policy.ts";
+import type { NavigationDecision, NavigationRequest, WebViewController } from "./web_view_controller.ts";
+
+/** The wait between marking the server for a restart and starting it again. */
+export const RESTART_DELAY_MS = 300;
+
+export const INITIAL_LOADING_TEXT = "正在初始化...";
+
+export interface LocalSpaPageDeps {
+  /** Whether the page is still shown (mounted). */
+  isShown(): boolean;
+  /** Closes the page. */
+  close(): void;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function textField(record: VersionRecord, name: string): string | null {
+  const value = versionField(record, name);
+  return value === undefined || value === null ? null : String(value);
+}
+
+export class _LocalSpaPageState extends ChangeNotifier {
+  controller: WebViewController | null = null;
+  pageProgress = 0;
+  downloading = false;
+  downloadProgress = 0;
+  loadingText = INITIAL_LOADING_TEXT;
+  servedAddress: string | null = null;
+  errorText: string | null = null;
+  versionName: string | null = null;
+  titleOverride: string | null = null;
+  menuVisible = false;
+  recovering = false;
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(
+    readonly params: LocalSpaParams,
+    private readonly _deps: LocalSpaPageDeps,
+  ) {
+    super();
+  }
+
+  /** Creation: the lifecycle observer and the first smart load. */
+  start(): void {
+    this._unsubscribe = platform().lifecycle.subscribe((state) => this._onLifecycle(state));
+    this._run("smart load", this._smartLoadSpa());
+  }
+
+  /** Disposal removes the lifecycle observer only; the local server keeps running. */
+  dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  get title(): string {
+    return this.titleOverride ?? this.params.title;
+  }
+
+  // ---- web view callbacks ----
+
+  onWebViewCreated(controller: WebViewController): void {
+    this.controller = controller;
+  }
+
+  onWebViewDisposed(controller: WebViewController): void {
+    if (this.controller === controller) this.controller = null;
+  }
+
+  onTitle(title: string): void {
+    this._update(() => {
+      this.titleOverride = title;
+    });
+  }
+
+  onProgressChanged(progress: number): void {
+    this._update(() => {
+      this.pageProgress = progress;
+    });
+  }
+
+  onConsoleMessage(text: string): void {
+    this._log(text);
+  }
+
+  shouldOverrideUrlLoading(request: NavigationRequest): Promise<NavigationDecision> {
+    return spaUrlPolicy(request, {
+      loadInWebView: (url) => {
+        if (this._deps.isShown()) this.controller?.loadUrl(url);
+      },
+      log: (text) => this._log(text),
+    });
+  }
+
+  onContentProcessTerminated(): void {
+    this._run("content process", this._handleWebContentProcessTerminated());
+  }
+
+  // ---- menu and error view ----
+
+  showMenu(visible: boolean): void {
+    this._update(() => {
+      this.menuVisible = visible;
+    });
+  }
+
+  /** "刷新": the served address again in the web view. */
+  refresh(): void {
+    this.showMenu(false);
+    if (this.servedAddress !== null) this.controller?.loadUrl(this.servedAddress);
+  }
+
+  /** "重新载入": the installed package goes, and the route's package comes back with the default record. */
+  reload(): void {
+    this.showMenu(false);
+    this._run(
+      "reload",
+      (async () => {
+        try {
+          await SpaManager.deleteApp(this.params.appCode, this.params.device);
+        } catch (error) {
+          this._log(`删除本地文件失败: ${errorText(error)}`);
+        }
+        if (this._deps.isShown()) await this._downloadAndStart(this.params.downloadUrl);
+      })(),
+    );
+  }
+
+  /** "重试". */
+  retry(): void {
+    this._run("retry", this._downloadAndStart(this.params.downloadUrl));
+  }
+
+  /** "手机版" / "电脑版". */
+  switchDeviceMode(): void {
+    this.showMenu(false);
+    this._run("device mode", this._switchDeviceMode());
+  }
+
+  // ---- the algorithms ----
+
+  async _smartLoadSpa(): Promise<void> {
+    const { appCode, device, downloadUrl, versionUrl } = this.params;
+    if (appCode === "") {
+      this._setError("应用参数缺失");
+      return;
+    }
+    const local = await SpaManager.getLocalVersion(appCode, device);
+    if (!this._deps.isShown()) return;
+    if (local) {
+      this._log("有本地缓存，立即启动");
+      this._applyLocalVersion(local);
+      await this._startServer(true);
+      if (versionUrl !== "" && this._deps.isShown()) void this._checkAndDownloadInBackground();
+    } else if (downloadUrl !== "") {
+      this._log("无本地缓存，开始首次下载");
+      await this._firstDownload();
+    } else {
+      this._setError("无本地缓存且无下载地址");
+    }
+  }
+
+  async _firstDownload(): Promise<void> {
+    const { appCode, device, downloadUrl, versionUrl } = this.params;
+    const remote = versionUrl === "" ? null : await SpaManager.checkUpdate(appCode, device, versionUrl);
+    if (!this._deps.isShown()) return;
+    if (remote) await this._downloadAndStart(textField(remote, "DownloadUrl") ?? "", remote);
+    else await this._downloadAndStart(downloadUrl);
+  }
+
+  async _downloadAndStart(downloadUrl: string, record: VersionRecord = defaultVersionRecord()): Promise<void> {
+    this._update(() => {
+      this.downloading = true;
+      this.downloadProgress = 0;
+      this.loadingText = "正在加载中...";
+      this.errorText = null;
+    });
+    const { appCode, device } = this.params;
+    const ok = await SpaManager.downloadAndExtract(appCode, device, downloadUrl, record, {
+      onProgress: (progress) =>
+        this._update(() => {
+          // A stale report never moves the bar back.
+          if (progress < this.downloadProgress) return;
+          this.downloadProgress = progress;
+          this.loadingText = `正在加载 ${Math.trunc(progress * 100)}%`;
+        }),
+    });
+    if (!this._deps.isShown()) return;
+    if (!ok) {
+      this._update(() => {
+        this.downloading = false;
+        this.errorText = "应用加载失败，请检查网络后重试";
+      });
+      return;
+    }
+    this._update(() => {
+      this.downloading = false;
+    });
+    await this._loadLocalVersion();
+    if (this._deps.isShown()) await this._startServer(false);
+  }
+
+  async _loadLocalVersion(): Promise<void> {
+    const { appCode, device } = this.params;
+    let record = await SpaManager.getLocalVersion(appCode, device);
+    this._log(`读取本地版本信息: ${JSON.stringify(record)}`);
+    if (!record) {
+      record = defaultVersionRecord();
+      await SpaManager.saveVersionInfo(appCode, record, device);
+      this._log("旧缓存无版本文件，已自动创建基础版本信息");
+    }
+    const name = textField(record, "VersionName") ?? "未知";
+    this._update(() => {
+      this.versionName = name;
+    });
+  }
+
+  _applyLocalVersion(record: VersionRecord): void {
+    this._log(`应用本地版本信息: ${JSON.stringify(record)}`);
+    this._update(() => {
+      this.versionName = textField(record, "VersionName");
+    });
+  }
+
+  async _startServer(skipFileCheck: boolean): Promise<void> {
+    const { appCode, token, initialPath } = this.params;
+    let address: string | null;
+    try {
+      address = await SpaManager.startServer(appCode, { skipFileCheck });
+    } catch (error) {
+      this._log(`启动应用服务出错: ${errorText(error)}`);
+      address = null;
+    }
+    if (address === null) {
+      this._setError("启动应用服务失败");
+      return;
+    }
+    const served = servedAddressOf(address, token, initialPath);
+    this._update(() => {
+      this.servedAddress = served;
+      this.errorText = null;
+    });
+  }
+
+  async _checkAndDownloadInBackground(): Promise<void> {
+    const { appCode, device, versionUrl } = this.params;
+    try {
+      const remote = await SpaManager.checkUpdate(appCode, device, versionUrl);
+      if (!remote) {
+        this._log("版本已是最新");
+        return;
+      }
+      this._log(`发现新版本 ${textField(remote, "VersionName") ?? ""}，后台静默下载`);
+      const downloadUrl = textField(remote, "DownloadUrl") ?? "";
+      if (downloadUrl === "") {
+        this._log("新版本无下载地址，跳过更新");
+        return;
+      }
+      // The installed copy is replaced under the running page; what it shows changes at its next load.
+      if (!(await SpaManager.downloadAndExtract(appCode, device, downloadUrl, remote))) {
+        this._log("后台更新失败: 下载或解压未完成");
+        return;
+      }
+      if (!this._deps.isShown()) return;
+      await this._loadLocalVersion();
+      this._log("新版本已下载，下次进入生效");
+    } catch (error) {
+      this._log(`后台更新失败: ${errorText(error)}`);
+    }
+  }
+
+  private _onLifecycle(state: AppLifecycleState): void {
+    if (state !== "resumed" || this.servedAddress === null || !this._deps.isShown()) return;
+    this._log("从后台恢复，开始重新检查服务器");
+    this._run("recheck", this._recheckServerAndReload());
+  }
+
+  async _recheckServerAndReload(): Promise<void> {
+    if (this.recovering) {
+      this._log("已在恢复中，跳过重复调用");
+      return;
+    }
+    this.recovering = true;
+    try {
+      if (await SpaManager.isServerAlive()) {
+        this._log("服务器仍在运行，无需刷新页面");
+        return;
+      }
+      this._log("服务器已失效，重新启动");
+      await this._restartServerAndReload(true);
+    } finally {
+      this.recovering = false;
+    }
+  }
+
+  async _handleWebContentProcessTerminated(): Promise<void> {
+    this._log("iOS WebView内容进程被系统终止，强制重新加载");
+    if (this.recovering) return;
+    this.recovering = true;
+    try {
+      await this._restartServerAndReload(false);
+    } finally {
+      this.recovering = false;
+    }
+  }
+
+  /** Replaces the server, then reloads the served address, or starts over when no address comes back. */
+  private async _restartServerAndReload(withLog: boolean): Promise<void> {
+    await SpaManager.requestRestart();
+    await delay(RESTART_DELAY_MS);
+    if (!this._deps.isShown()) return;
+    const address = await SpaManager.startServer(this.params.appCode, { skipFileCheck: true });
+    if (!this._deps.isShown()) return;
+    if (address !== null) {
+      if (withLog) this._log("服务器已重启，重新加载WebView");
+      if (this.servedAddress !== null) this.controller?.loadUrl(this.servedAddress);
+      return;
+    }
+    if (withLog) this._log("服务器重启失败，尝试完整重新初始化");
+    this._update(() => {
+      this.servedAddress = null;
+    });
+    await this._smartLoadSpa();
+  }
+
+  private async _switchDeviceMode(): Promise<void> {
+    const { baseAppCode, device, title, token, initialPath } = this.params;
+    const next = device === "pc" ? "mobile" : "pc";
+    await SPUtils.saveAppDeviceMode(baseAppCode, next);
+    this._deps.close();
+    await SpaManager.openApp(baseAppCode, title, next, token, { initialPath });
+  }
+
+  // ---- helpers ----
+
+  private _setError(text: string): void {
+    this._update(() => {
+      this.errorText = text;
+    });
+  }
+
+  /** Applies a change and tells the view, only while the page is shown. */
+  private _update(change: () => void): void {
+    if (!this._deps.isShown()) return;
+    change();
+    this.notifyListeners();
+  }
+
+  private _log(text: string): void {
+    print(`[${this.params.appCode}] ${text}`);
+  }
+
+  /** Runs a step of its own; a failure that escapes it is printed, never shown. */
+  private _run(what: string, work: Promise<void>): void {
+    work.catch((error: unknown) => this._log(`${what} 失败: ${errorText(error)}`));
+  }
+}
