@@ -7,7 +7,7 @@ import { HostHttp } from "./http/http_plugin.ts";
 import { httpTransportFor } from "./http/transport.ts";
 import { HostLauncher } from "./launcher/launcher_plugin.ts";
 import { registerAppSimulator } from "./launcher/simulators.ts";
-import { wechatPaySimulator } from "./launcher/wechat_pay_simulator.ts";
+import { wechatSimulator } from "./launcher/wechat_simulator.ts";
 import { prefsFileIn } from "./prefs/prefs_file.ts";
 import { HostPrefs } from "./prefs/prefs_plugin.ts";
 import { SimulatedPush } from "./push/push_plugin.ts";
@@ -16,6 +16,8 @@ import type { EventSink } from "./rpc/event_sink.ts";
 import type { PluginRegistry } from "./rpc/registry.ts";
 import type { HostSettings } from "./settings.ts";
 import { createSpaPlugin } from "./spa/index.ts";
+import { SimulatedInstaller } from "./updater/installer.ts";
+import { HostUpdater } from "./updater/updater_plugin.ts";
 
 export interface PluginContext {
   settings: HostSettings;
@@ -28,7 +30,7 @@ export function registerPlugins(registry: PluginRegistry, { settings, events }: 
   registry.register("prefs", new HostPrefs(prefsFileIn(settings.home)));
   registry.register("http", new HostHttp(transport), () => transport.close());
   registry.register("launcher", new HostLauncher(settings, events));
-  registerAppSimulator("wechat", wechatPaySimulator);
+  registerAppSimulator("wechat", wechatSimulator);
   registry.register("device", new HostDevice(settings.device));
   const backendOrigin = new URL(settings.deployment.backendBaseUrl).origin;
   const registrationId = () => registrationIdIn(settings.home);
@@ -38,6 +40,8 @@ export function registerPlugins(registry: PluginRegistry, { settings, events }: 
   registry.register("files", new HostFiles(settings.home, transport));
   const spa = createSpaPlugin({ home: settings.home, spaPort: settings.spaPort, events, ...settings.spaLimits });
   registry.register("spa", spa, () => spa.close());
-  // Not built yet, answered "UNIMPLEMENTED" until registered here:
-  // registry.register("updater", ...);
+  registry.register(
+    "updater",
+    new HostUpdater({ home: settings.home, transport, events, installer: new SimulatedInstaller() }),
+  );
 }

@@ -9,6 +9,7 @@ import type { BootData } from "../../../protocol/boot.ts";
 import { errorText, log } from "../log.ts";
 import { injectBoot } from "./boot_script.ts";
 import { contentTypeOf } from "./content_types.ts";
+import { SERVICE_QR_PATH, serveServiceQr } from "./service_qr.ts";
 
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -71,6 +72,7 @@ export function clientFilesHandler(dist: string, boot: BootData): RequestHandler
     const file = fileOf(dist, pathname);
     if (file === null) return answerText(response, 400, "Bad path");
     if (file === dist + sep || file === dist || file === index) return serveIndex(request, response);
+    if (pathname === SERVICE_QR_PATH) return serveServiceQr(request.method, response, boot.settings.customerServiceUrl);
     if (await isFile(file)) {
       const extension = extname(file);
       response.writeHead(200, {
