@@ -10,6 +10,7 @@
 // - A local application is a registration with a trusted code called from a loopback host: only it may open
 //   the cashier or "/local-spa" (whose query chooses a package address the client installs and serves).
 
+import { hostOfOrigin } from "../widget/web_view_controller.ts";
 import type { BridgeCall } from "./js_bridge_context.ts";
 
 /** Query parameter of a "/web" route whose page may not read the token. */
@@ -22,15 +23,6 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host.toLowerCase());
 }
 
-/** The host of an address as the trust rules compare it; "" when it has none or does not parse. */
-export function hostOfUrl(url: string): string {
-  try {
-    return new URL(url).hostname.toLowerCase().replace(/^\[(.*)\]$/, "$1");
-  } catch {
-    return "";
-  }
-}
-
 /** Whether the calling page may read the signed-in user's token. */
 export function mayReadToken(call: BridgeCall): boolean {
   const host = call.caller.host;
@@ -39,7 +31,7 @@ export function mayReadToken(call: BridgeCall): boolean {
   if (route.name === "/web") {
     if (route.params[TOKEN_SCOPE_PARAM] === NO_TOKEN) return false;
     if (isLoopbackHost(host)) return true;
-    const opened = hostOfUrl(route.params.url ?? "");
+    const opened = hostOfOrigin(route.params.url ?? "");
     return opened !== "" && opened === host;
   }
   return isLoopbackHost(host);

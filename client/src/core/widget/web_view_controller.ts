@@ -12,7 +12,7 @@
 // - permissions are granted by the frame's allow attribute, not per request;
 // - a content process that ends is never reported by a browser (a fake controller raises it in tests).
 
-import { asFrameMessage, BRIDGE_TAG, type FrameMessage, type OwnerMessage, ownerMessage } from "./web_view_messages.ts";
+import { asFrameMessage, type FrameMessage, type OwnerMessage, ownerMessage } from "./web_view_messages.ts";
 
 /** How the frame is laid out: at the owner's width (a phone) or at a desktop width, scaled to fit. */
 export type WebViewLayout = "phone" | "desktop";
@@ -125,7 +125,7 @@ export interface WebViewControllerOptions {
 
 export type WebViewControllerFactory = (options: WebViewControllerOptions) => MountedWebViewController;
 
-/** Host of an origin as the trust rules compare it: lower-cased, IPv6 without brackets; "" when none. */
+/** Host of an origin or address as the trust rules compare it: lower-cased, IPv6 without brackets; "" when none. */
 export function hostOfOrigin(origin: string): string {
   try {
     return new URL(origin).hostname.toLowerCase().replace(/^\[(.*)\]$/, "$1");
@@ -450,5 +450,3 @@ export function installWebViewControllerFactory(next: WebViewControllerFactory):
   factory = next;
   return previous;
 }
-
-export { BRIDGE_TAG };
