@@ -133,8 +133,7 @@ test("a message of the remote demo app opens /web with the token block of the si
   logs.expectNoSecrets([String(prefs.vendratoken?.value ?? ""), String(prefs.refreshaccesstoken?.value ?? "")]);
 });
 
-// Waits for the local web-app page ("/local-spa" still shows its placeholder).
-test.fixme("a message of the packaged demo app opens it at the message's initial path", async ({ host, page }) => {
+test("a message of the packaged demo app opens it at the message's initial path", async ({ host, page }) => {
   const messages = await signInToMessages(host, page);
   await openAnnaMessage(page, messages, "客户跟进提醒");
   const route = page.locator('[data-route="/local-spa"]');
