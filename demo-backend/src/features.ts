@@ -12,8 +12,8 @@ import { filesFeature } from "./files/routes.ts";
 import { onboardingFeature } from "./onboarding/routes.ts";
 import { billingFeature } from "./orders/routes.ts";
 import { pushFeature } from "./push/routes.ts";
-import { sitePlaceholderFeature } from "./site/pages_placeholder.ts";
-import { updateDescriptorPlaceholderFeature } from "./updates/descriptor_placeholder.ts";
+import { sitePagesFeature } from "./site/pages.ts";
+import { updateDescriptorFeature } from "./updates/descriptor.ts";
 import { usersFeature } from "./users/routes.ts";
 import { webappsFeature } from "./webapps/routes.ts";
 import { wechatPayFeature } from "./wechat/wechat_pay.ts";
@@ -32,6 +32,6 @@ export const FEATURES: readonly BackendFeature[] = [
   pushFeature,
   webappsFeature,
   wechatPayFeature,
-  updateDescriptorPlaceholderFeature,
-  sitePlaceholderFeature,
+  updateDescriptorFeature,
+  sitePagesFeature,
 ];

@@ -56,7 +56,7 @@ const OUTSIDE: Array<[Method, string]> = [
   ["GET", "/site/deal"],
   ["GET", "/site/privacy"],
   ["GET", "/site/beian"],
-  ["GET", "/site/kf"],
+  // "/site/kf" answers a redirect to a weixin: address (site/pages.test.ts checks it needs no token).
   ["POST", "/push/unregister"],
 ];
 
