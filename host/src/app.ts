@@ -10,6 +10,7 @@ import { PluginSocket } from "./rpc/plugin_socket.ts";
 import { PluginRegistry } from "./rpc/registry.ts";
 import type { HostSettings } from "./settings.ts";
 import { clientFilesHandler } from "./static/client_files.ts";
+import { HostTestControls } from "./test_control.ts";
 
 export interface RunningHost {
   /** The address to open, e.g. http://127.0.0.1:8100/. */
@@ -29,7 +30,9 @@ export async function startHost(settings: HostSettings, options: StartOptions = 
   await mkdir(settings.home, { recursive: true });
   const secret = randomBytes(32).toString("base64url");
   const boot: BootData = { secret, settings: settings.deployment };
-  const server = createServer(clientFilesHandler(settings.clientDist, boot));
+  const controls = settings.testControl ? new HostTestControls() : undefined;
+  const files = clientFilesHandler(settings.clientDist, boot);
+  const server = createServer(controls ? controls.handler(files) : files);
   let port = settings.uiPort;
   const registry = new PluginRegistry();
   const socket = new PluginSocket({
@@ -38,7 +41,7 @@ export async function startHost(settings: HostSettings, options: StartOptions = 
     registry,
   });
   socket.attach(server);
-  (options.register ?? registerPlugins)(registry, { settings, events: socket });
+  (options.register ?? registerPlugins)(registry, { settings, events: socket, controls });
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -16,6 +16,7 @@ import type { EventSink } from "./rpc/event_sink.ts";
 import type { PluginRegistry } from "./rpc/registry.ts";
 import type { HostSettings } from "./settings.ts";
 import { createSpaPlugin } from "./spa/index.ts";
+import type { HostTestControls } from "./test_control.ts";
 import { SimulatedInstaller } from "./updater/installer.ts";
 import { HostUpdater } from "./updater/updater_plugin.ts";
 
@@ -23,9 +24,11 @@ export interface PluginContext {
   settings: HostSettings;
   /** Pushes an event to every connected client. */
   events: EventSink;
+  /** The test-only controls, when they are on. */
+  controls?: HostTestControls;
 }
 
-export function registerPlugins(registry: PluginRegistry, { settings, events }: PluginContext): void {
+export function registerPlugins(registry: PluginRegistry, { settings, events, controls }: PluginContext): void {
   const transport = httpTransportFor(settings);
   registry.register("prefs", new HostPrefs(prefsFileIn(settings.home)));
   registry.register("http", new HostHttp(transport), () => transport.close());
@@ -40,6 +43,8 @@ export function registerPlugins(registry: PluginRegistry, { settings, events }: 
   registry.register("files", new HostFiles(settings.home, transport));
   const spa = createSpaPlugin({ home: settings.home, spaPort: settings.spaPort, events, ...settings.spaLimits });
   registry.register("spa", spa, () => spa.close());
+  // The server as if the system had ended it while the client was in the background.
+  controls?.add("spa/stop", () => spa.server.close());
   registry.register(
     "updater",
     new HostUpdater({ home: settings.home, transport, events, installer: new SimulatedInstaller() }),

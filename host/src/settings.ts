@@ -25,6 +25,8 @@ export interface HostSettings {
   installedApps: Record<string, string>;
   /** A PEM certificate the host trusts for HTTPS besides the system's (the demo cashier's). */
   extraCaFile: string | null;
+  /** Whether the test-only controls under /__test__/ answer (VENDRA_HOST_TEST=1; end-to-end tests). */
+  testControl: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,5 +62,6 @@ export function hostSettingsFrom(env: Env): HostSettings {
     },
     installedApps: Object.fromEntries(installed),
     extraCaFile: env.VENDRA_EXTRA_CA_FILE ?? null,
+    testControl: env.VENDRA_HOST_TEST === "1",
   };
 }
