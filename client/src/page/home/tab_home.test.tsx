@@ -301,6 +301,20 @@ describe("the account check", () => {
     expect(appNavigator.entries.map((entry) => entry.route.name)).toEqual(["blank", "/home", "/login"]);
   });
 
+  it("a foreground return while the login page is on top pushes no second one", async () => {
+    const backend = new MessagesBackend();
+    backend.dis = true;
+    const { app } = await openTab(backend);
+    await screen.findAllByTestId("messages.name");
+    await act(async () => {
+      app.platform.lifecycle.set("paused");
+      app.platform.lifecycle.set("resumed");
+    });
+    await vi.waitFor(() => expect(backend.queries(DIS)).toHaveLength(2));
+    await act(async () => {});
+    expect(appNavigator.entries.map((entry) => entry.route.name)).toEqual(["blank", "/home", "/login"]);
+  });
+
   it.each([
     ["false", { success: true, result: false }],
     ["the text true", { success: true, result: "true" }],

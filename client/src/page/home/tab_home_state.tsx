@@ -8,7 +8,6 @@ import { errorText, print } from "../../core/utils/log.ts";
 import { platform } from "../../platform/index.ts";
 import type { AppLifecycleState } from "../../platform/lifecycle.ts";
 import { appNavigator } from "../../router/navigator.ts";
-import { RouteMap } from "../../router/route_map.tsx";
 import { ChangeNotifier } from "../../utils/change_notifier.ts";
 import { SPUtils } from "../../utils/sputils.ts";
 import { ConversationInfo, filterConversations } from "./tab_home_model.ts";
@@ -166,8 +165,8 @@ export class _TabHomePageState extends ChangeNotifier {
     try {
       const body = await UserService.GetDis();
       if (this._disposed || body.success !== true || body.result !== true) return;
-      const build = RouteMap.resolve("/login");
-      if (build) void appNavigator.push({ name: "/login", build });
+      // By name, so that a second foreground return while the login page is on top pushes no second one.
+      void appNavigator.pushNamed("/login");
     } catch (error) {
       print(`检查账号状态失败: ${errorText(error)}`);
     }
