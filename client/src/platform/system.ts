@@ -49,7 +49,11 @@ export class BrowserSystemUi implements SystemUi {
   }
 
   openBrowserTab(url: string): boolean {
-    return this._window.open(url, "_blank", "noopener") !== null;
+    // "noopener" would make window.open answer null even when the tab opened; cut the link by hand instead.
+    const tab = this._window.open(url, "_blank");
+    if (!tab) return false;
+    tab.opener = null;
+    return true;
   }
 
   handOverToSystem(url: string): void {
