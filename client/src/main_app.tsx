@@ -4,11 +4,13 @@ import { CssBaseline, createTheme, type Theme, ThemeProvider } from "@mui/materi
 import { useEffect, useMemo, useRef } from "react";
 import { LocaleUtils } from "./core/utils/locale.ts";
 import { HandoverSheetHost } from "./core/widget/handover_sheet.tsx";
+import { UpdateProgressHost } from "./core/widget/update_progress.tsx";
 import { GeneratedLocalizationsDelegate, I18n, I18nContext, type Locale } from "./generated/i18n.ts";
 import { platform } from "./platform/index.ts";
 import { appNavigator } from "./router/navigator.ts";
 import { NavigatorView } from "./router/navigator_view.tsx";
 import { RouteMap } from "./router/route_map.tsx";
+import { useNotifier } from "./utils/change_notifier.ts";
 import { AppTheme, LocaleModel, type MaterialSwatch, useModel } from "./utils/provider.tsx";
 import type { Brightness } from "./utils/sputils.ts";
 
@@ -47,6 +49,16 @@ export function resolveLocale(chosen: Locale | null, delegate: GeneratedLocaliza
 
 const delegate = new GeneratedLocalizationsDelegate();
 
+/** The status bar takes the current page's colour when it asks for one, else the app bars' colour. */
+function StatusBarSync({ themeColor }: { themeColor: string }) {
+  useNotifier(appNavigator);
+  const color = appNavigator.currentPage?.statusBarColor ?? themeColor;
+  useEffect(() => {
+    platform().system.setStatusBarColor(color);
+  }, [color]);
+  return null;
+}
+
 export function MyApp() {
   const appTheme = useModel(AppTheme);
   const localeModel = useModel(LocaleModel);
@@ -64,9 +76,6 @@ export function MyApp() {
     document.documentElement.lang = locale.toString().replace("_", "-");
   }, [locale]);
   useEffect(() => {
-    platform().system.setStatusBarColor(appTheme.brightness === "dark" ? DARK_APP_BAR : appTheme.themeColor[500]);
-  }, [appTheme.brightness, appTheme.themeColor]);
-  useEffect(() => {
     appNavigator.setRouteTable((name) => RouteMap.resolve(name));
     if (appNavigator.entries.length === 0) void appNavigator.pushNamed("/");
   }, []);
@@ -76,7 +85,9 @@ export function MyApp() {
       <CssBaseline />
       <I18nContext.Provider value={localization.current}>
         <NavigatorView />
+        <StatusBarSync themeColor={appTheme.brightness === "dark" ? DARK_APP_BAR : appTheme.themeColor[500]} />
         <HandoverSheetHost />
+        <UpdateProgressHost />
       </I18nContext.Provider>
     </ThemeProvider>
   );

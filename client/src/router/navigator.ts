@@ -49,6 +49,8 @@ export interface NavEntry {
   /** Whether it slides in (every page but the very first). */
   readonly animate: boolean;
   backHandler: (() => void) | null;
+  /** The status bar colour this page asks for while it is the current page; null for the theme's. */
+  statusBarColor: string | null;
   readonly resolve: (result: unknown) => void;
   removed: boolean;
 }
@@ -70,6 +72,9 @@ export class AppNavigator extends ChangeNotifier {
   private _entries: NavEntry[] = [];
   private _nextKey = 1;
   private _routes: RouteTable = () => null;
+
+  /** Tells the watchers that a route changed something of its own (bound, so pages can hold it). */
+  readonly notifyStack = (): void => this.notifyListeners();
 
   get entries(): readonly NavEntry[] {
     return this._entries;
@@ -205,6 +210,7 @@ export class AppNavigator extends ChangeNotifier {
       backDismissible: true,
       frame: {},
       backHandler: null,
+      statusBarColor: null,
     };
   }
 
@@ -217,6 +223,7 @@ export class AppNavigator extends ChangeNotifier {
       backDismissible: true,
       frame: {},
       backHandler: null,
+      statusBarColor: null,
     };
   }
 
@@ -233,6 +240,7 @@ export class AppNavigator extends ChangeNotifier {
       backDismissible: options.backDismissible ?? true,
       frame: options.frame ?? {},
       backHandler: null,
+      statusBarColor: null,
     };
   }
 

@@ -13,6 +13,8 @@ export interface RouteHandle extends RouteInfo {
   isCurrent: boolean;
   /** Closes this route with a result, wherever it is in the stack. */
   close: (result?: unknown) => void;
+  /** Tells the stack's watchers that something of this route changed (its status bar colour). */
+  notifyStack: () => void;
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
@@ -40,6 +42,19 @@ export function useBackHandler(handler: () => void): void {
       route.entry.backHandler = null;
     };
   }, [route.entry]);
+}
+
+/** The status bar colour the calling page asks for while it is the current page. */
+export function useStatusBarColor(color: string): void {
+  const route = useRoute();
+  useEffect(() => {
+    route.entry.statusBarColor = color;
+    route.notifyStack();
+    return () => {
+      route.entry.statusBarColor = null;
+      route.notifyStack();
+    };
+  }, [route.entry, color, route.notifyStack]);
 }
 
 /** A ref that is true while the calling component is mounted; answers that arrive later are dropped. */
@@ -77,7 +92,7 @@ function EntryView({
   isCurrent: boolean;
 }) {
   const close = (result?: unknown) => navigator.remove(entry, result);
-  const handle: RouteHandle = { ...entry.route, entry, isCurrent, close };
+  const handle: RouteHandle = { ...entry.route, entry, isCurrent, close, notifyStack: navigator.notifyStack };
   let body: ReactNode = <Suspense fallback={null}>{entry.build(close)}</Suspense>;
   if (entry.kind === "dialog") {
     body = (

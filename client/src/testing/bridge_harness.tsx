@@ -71,6 +71,7 @@ export async function openBridgeContainer(options: ContainerOptions): Promise<Br
     entry,
     isCurrent: true,
     close: (result?: unknown) => appNavigator.remove(entry, result),
+    notifyStack: appNavigator.notifyStack,
   };
   JsBridgeHandler.register(web, bridgePageContext(route), (title) => titles.push(title), {
     trustedAppCode: options.trustedAppCode,

@@ -133,7 +133,7 @@ describe("simple commands", () => {
     });
     JsBridgeHandler.register(
       second,
-      bridgePageContext({ ...entry.route, entry, isCurrent: true, close: () => {} }),
+      bridgePageContext({ ...entry.route, entry, isCurrent: true, close: () => {}, notifyStack: () => {} }),
       (title) => later.push(title),
     );
     expect(await page.call(["setTitle", "订单详情"])).toBeNull();

@@ -11,6 +11,7 @@ import { platform } from "../../platform/index.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useBackHandler, useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { XRouter } from "../../router/router.ts";
+import { isWebScheme, schemeOf } from "../utils/intent_url.ts";
 import { bridgePageContext } from "../utils/js_bridge_context.ts";
 import { JsBridgeHandler } from "../utils/js_bridge_handler.ts";
 import { TOKEN_SCOPE_PARAM } from "../utils/js_bridge_trust.ts";
@@ -24,9 +25,6 @@ export const PC_USER_AGENT =
   "Mozilla/5.0 (Windows NT 10.0; Win64; x64; vendraapp) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/111.0.0.0 Safari/537.36";
 export const IPHONE_USER_AGENT =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 13_2_3 like Mac OS X; vendraapp) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0.3 Mobile/15E148 Safari/604.1";
-
-/** Schemes that always load in the web view. */
-const WEB_SCHEMES = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
 
 export const NO_URL_TEXT = "没有可打开的页面地址";
 
@@ -49,11 +47,6 @@ function schemeAndHost(url: string): string {
   }
 }
 
-function schemeOf(url: string): string {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
-  return match ? match[1]!.toLowerCase() : "";
-}
-
 /** An absolute address, or null ("null", relative texts and nothing count as none). */
 function absoluteAddress(src: string | null): string | null {
   if (src === null || src === "" || src === "null") return null;
@@ -69,7 +62,7 @@ export async function inappBrowserUrlPolicy(request: NavigationRequest): Promise
   const { url } = request;
   print(`trytocall ${schemeAndHost(url)}`);
   const scheme = schemeOf(url);
-  if (!WEB_SCHEMES.has(scheme) && (await canLaunchUrl(url))) {
+  if (!isWebScheme(scheme) && (await canLaunchUrl(url))) {
     await launchUrl(url);
     return "cancel";
   }

@@ -6,7 +6,7 @@ import { Box, LinearProgress } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/index.ts";
 import { appNavigator } from "../../router/navigator.ts";
-import { useBackHandler, useMountedRef, useRoute } from "../../router/navigator_view.tsx";
+import { useBackHandler, useMountedRef, useRoute, useStatusBarColor } from "../../router/navigator_view.tsx";
 import { useNotifier } from "../../utils/change_notifier.ts";
 import { bridgePageContext } from "../utils/js_bridge_context.ts";
 import { JsBridgeHandler } from "../utils/js_bridge_handler.ts";
@@ -75,9 +75,7 @@ export function LocalSpaPage() {
     state.start();
     return () => state.dispose();
   }, [state]);
-  useEffect(() => {
-    if (route.isCurrent) platform().system.setStatusBarColor("#ffffff");
-  }, [route.isCurrent]);
+  useStatusBarColor("#ffffff");
 
   const { params } = state;
   const webBack = (): boolean => {
