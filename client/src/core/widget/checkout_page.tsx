@@ -2,12 +2,13 @@
 // products through WeChat H5 payment and closes with the result record once the order is paid.
 
 import CloseIcon from "@mui/icons-material/Close";
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { useRoute } from "../../router/navigator_view.tsx";
 import { useNotifier } from "../../utils/change_notifier.ts";
 import { _CheckoutPageState } from "./checkout_state.ts";
 import { CheckoutErrorView, PayBar, ProductCard, showCheckoutConfirm } from "./checkout_views.tsx";
+import { LoadingBody } from "./page_states.tsx";
 
 /** What the bridge hands the cashier (already checked and limited). */
 export interface CheckoutPageProps {
@@ -31,11 +32,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
 
   let body: React.ReactNode;
   if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress data-testid="checkout.loading" />
-      </Box>
-    );
+    body = <LoadingBody testId="checkout.loading" />;
   } else if (state.errorMessage !== null) {
     body = <CheckoutErrorView message={state.errorMessage} onReload={() => void state.loadProducts()} />;
   } else {

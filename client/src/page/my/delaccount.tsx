@@ -2,11 +2,12 @@
 // the backend records it (the account goes 15 days later). Nobody is signed out and nothing is removed here.
 
 import { CheckCircle, Info, Person, PhoneAndroid, Sms, WarningAmber } from "@mui/icons-material";
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
+import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
@@ -151,12 +152,7 @@ export function DelAccountPage() {
     <>
       <PageBar title={i18n.text("Delete Account", "注销账号")} />
       {isLoading ? (
-        <Box
-          data-testid="delaccount.loading"
-          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
-        >
-          <CircularProgress />
-        </Box>
+        <LoadingBody testId="delaccount.loading" testIdOn="box" />
       ) : (
         <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}>
           <FormHeader

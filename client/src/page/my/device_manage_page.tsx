@@ -7,7 +7,6 @@ import {
   Card,
   CardHeader,
   Chip,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -17,6 +16,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { DeviceService } from "../../core/services/device.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
+import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
@@ -122,11 +122,7 @@ export function DeviceManagePage() {
 
   let body: ReactNode;
   if (isLoading) {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress data-testid="devices.loading" />
-      </Box>
-    );
+    body = <LoadingBody testId="devices.loading" />;
   } else if (devices.length === 0) {
     body = (
       <Box

@@ -1,12 +1,13 @@
 // The personal information page: the login name, and the nickname that the user may change.
 
 import { AccountCircle, Person, PhoneAndroid } from "@mui/icons-material";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { EventFn, eventBus } from "../../core/events/appupdateevent.ts";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { errorText } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
+import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
 import { PrefKeys } from "../../utils/pref_keys.ts";
@@ -76,12 +77,7 @@ export function EditInfoPage() {
     <>
       <PageBar title={i18n.text("Settings", "设置")} />
       {isLoading ? (
-        <Box
-          data-testid="editinfo.loading"
-          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
-        >
-          <CircularProgress />
-        </Box>
+        <LoadingBody testId="editinfo.loading" testIdOn="box" />
       ) : (
         <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}>
           <FormHeader

@@ -2,11 +2,12 @@
 // A certification takes effect at the next sign-in, so it ends on the login page.
 
 import { Business, CheckCircle, VerifiedUser } from "@mui/icons-material";
-import { alpha, Box, Button, Card, CircularProgress, Divider, Typography, useTheme } from "@mui/material";
+import { alpha, Box, Button, Card, Divider, Typography, useTheme } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import { type CompanyRecord, CompanyService } from "../../core/services/company.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
+import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { showLoginOnClearedStack } from "../../router/login_route.ts";
 import { appNavigator } from "../../router/navigator.ts";
@@ -98,9 +99,7 @@ export function IdentityPage() {
     return (
       <>
         <PageBar title={i18n.text("Identity", "公司认证")} />
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress data-testid="identity.loading" />
-        </Box>
+        <LoadingBody testId="identity.loading" />
       </>
     );
   }

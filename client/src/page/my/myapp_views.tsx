@@ -7,6 +7,7 @@ import SupportAgent from "@mui/icons-material/SupportAgent";
 import Upgrade from "@mui/icons-material/Upgrade";
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { EmptyNotice } from "../../core/widget/page_states.tsx";
 import { type I18n, useI18n } from "../../generated/i18n.ts";
 import { expiryOf, formatYmd, LIFETIME_EXPIRY_TEXT } from "./myapp_model.ts";
 import type { _myAppPageState } from "./myapp_state.ts";
@@ -159,19 +160,7 @@ export function SubscriptionActions({ state, onUpgrade }: { state: _myAppPageSta
 export function NoSubscriptionView({ state }: { state: _myAppPageState }) {
   const i18n = useI18n();
   return (
-    <Box
-      data-testid="myapp.none"
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        p: 3,
-        textAlign: "center",
-      }}
-    >
-      <SubscriptionsOutlined sx={{ fontSize: 72, color: "text.disabled", mb: 2 }} />
+    <EmptyNotice testId="myapp.none" icon={SubscriptionsOutlined}>
       <Typography sx={{ mb: 3 }}>
         {i18n.text("No subscription, Please go to subscription", "您还没有订阅我们的软件，请先订阅哦")}
       </Typography>
@@ -179,6 +168,6 @@ export function NoSubscriptionView({ state }: { state: _myAppPageState }) {
         {i18n.text("Contact Customer Service", "联系客服")}
       </Button>
       <Typography sx={{ mt: 2, fontSize: 13, color: "text.secondary" }}>{hoursLine(i18n)}</Typography>
-    </Box>
+    </EmptyNotice>
   );
 }

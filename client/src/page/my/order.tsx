@@ -5,7 +5,6 @@ import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import {
   Box,
   Button,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -20,6 +19,7 @@ import { useEffect, useState } from "react";
 import { launchUrl } from "../../core/utils/launcher.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { PullToRefresh } from "../../core/widget/list/pull_to_refresh.tsx";
+import { EmptyNotice, LoadingBody } from "../../core/widget/page_states.tsx";
 import { type I18n, useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useNotifier } from "../../utils/change_notifier.ts";
@@ -191,19 +191,7 @@ function OrderList({ state }: { state: _myAppPageState }) {
 function EmptyView({ state }: { state: _myAppPageState }) {
   const i18n = useI18n();
   return (
-    <Box
-      data-testid="orders.empty"
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        p: 3,
-        textAlign: "center",
-      }}
-    >
-      <ReceiptLongOutlined sx={{ fontSize: 72, color: "text.disabled", mb: 2 }} />
+    <EmptyNotice testId="orders.empty" icon={ReceiptLongOutlined}>
       <Typography sx={{ fontSize: 18, fontWeight: "bold" }}>{i18n.text("No Order Data", "暂无订单数据")}</Typography>
       <Typography sx={{ color: "text.secondary", mt: 1, mb: 3 }}>
         {i18n.text("Your order records will be displayed here", "您的订单记录将显示在这里")}
@@ -211,7 +199,7 @@ function EmptyView({ state }: { state: _myAppPageState }) {
       <Button data-testid="orders.empty.refresh" variant="contained" onClick={() => void state._refreshData()}>
         {i18n.text("After Payed, you need to relogin to get new data", "支付成功后请重新登录获取最新数据")}
       </Button>
-    </Box>
+    </EmptyNotice>
   );
 }
 
@@ -226,11 +214,7 @@ export function OrderPage() {
 
   let body: React.ReactNode;
   if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress data-testid="orders.loading" />
-      </Box>
-    );
+    body = <LoadingBody testId="orders.loading" />;
   } else if (state.orders.length === 0) {
     body = <EmptyView state={state} />;
   } else {

@@ -1,12 +1,13 @@
 // The password change: the current password and the new one twice. The user stays signed in.
 
 import { Info, Lock, LockOutlined, PhoneAndroid } from "@mui/icons-material";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
+import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
 import { AccountField } from "../menu/account_field.tsx";
@@ -93,12 +94,7 @@ export function PasswordPage() {
     <>
       <PageBar title={i18n.text("Settings", "设置")} />
       {isLoading ? (
-        <Box
-          data-testid="password.loading"
-          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
-        >
-          <CircularProgress />
-        </Box>
+        <LoadingBody testId="password.loading" testIdOn="box" />
       ) : (
         <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}>
           <FormHeader
