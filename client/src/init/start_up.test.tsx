@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { I18n, useI18n } from "../generated/i18n.ts";
 import { appNavigator } from "../router/navigator.ts";
+import { useStatusBarColor } from "../router/navigator_view.tsx";
 import { resetProcessState, startTestApp } from "../testing/app_harness.tsx";
 import { type FakePlatform, installFakePlatform } from "../testing/fake_platform.ts";
 import { PrefKeys } from "../utils/pref_keys.ts";
@@ -118,5 +119,26 @@ describe("the splash page", () => {
     });
     await act(async () => vi.advanceTimersByTime(SPLASH_DELAY_MS));
     expect(appNavigator.entries.map((entry) => entry.route.name)).toEqual(["/menu/about-page"]);
+  });
+});
+
+function WhiteBarPage() {
+  useStatusBarColor("#ffffff");
+  return <p>white bar</p>;
+}
+
+describe("the status bar", () => {
+  it("takes the current page's colour while it is on top and the theme's again after it", async () => {
+    const { platform } = await startTestApp({ route: "/menu/about-page" });
+    const blue = platform.system.statusBarColors.at(-1);
+    expect(blue).toBe("#2196f3");
+    await act(async () => {
+      void appNavigator.push({ name: "white", build: () => <WhiteBarPage /> });
+    });
+    expect(platform.system.statusBarColors.at(-1)).toBe("#ffffff");
+    await act(async () => {
+      appNavigator.pop();
+    });
+    expect(platform.system.statusBarColors.at(-1)).toBe(blue);
   });
 });
