@@ -3,9 +3,8 @@
 
 import CloseIcon from "@mui/icons-material/Close";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
 import { useRoute } from "../../router/navigator_view.tsx";
-import { useNotifier } from "../../utils/change_notifier.ts";
+import { useStartedModel } from "../../utils/started_model.ts";
 import { _CheckoutPageState } from "./checkout_state.ts";
 import { CheckoutErrorView, PayBar, ProductCard, showCheckoutConfirm } from "./checkout_views.tsx";
 import { LoadingBody } from "./page_states.tsx";
@@ -21,14 +20,9 @@ export interface CheckoutPageProps {
 /** The native cashier; closes its route with the result record, or without one when cancelled. */
 export function CheckoutPage(props: CheckoutPageProps) {
   const route = useRoute();
-  const [state] = useState(
+  const state = useStartedModel(
     () => new _CheckoutPageState(props, { close: (result) => route.close(result), confirm: showCheckoutConfirm }),
   );
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   let body: React.ReactNode;
   if (state.loading) {

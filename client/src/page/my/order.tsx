@@ -15,14 +15,13 @@ import {
   ListItemText,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
 import { launchUrl } from "../../core/utils/launcher.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { PullToRefresh } from "../../core/widget/list/pull_to_refresh.tsx";
 import { EmptyNotice, LoadingBody } from "../../core/widget/page_states.tsx";
 import { type I18n, useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
-import { useNotifier } from "../../utils/change_notifier.ts";
+import { useStartedModel } from "../../utils/started_model.ts";
 import type { Order } from "./order_model.ts";
 import { _myAppPageState } from "./order_state.ts";
 import { PageBar } from "./page_bar.tsx";
@@ -205,12 +204,7 @@ function EmptyView({ state }: { state: _myAppPageState }) {
 
 export function OrderPage() {
   const i18n = useI18n();
-  const [state] = useState(() => new _myAppPageState());
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStartedModel(() => new _myAppPageState());
 
   let body: React.ReactNode;
   if (state.loading) {
