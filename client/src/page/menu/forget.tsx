@@ -10,6 +10,7 @@ import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { PageBar } from "../my/page_bar.tsx";
 import { AccountField } from "./account_field.tsx";
 import { useAccountForm } from "./account_form.ts";
+import { FormBody } from "./account_layout.tsx";
 import { loginNameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
 import { reportFailure, succeededWithResult } from "./failure_toast.ts";
 import { closeKeyboard } from "./keyboard.ts";
@@ -79,12 +80,7 @@ export function ForgetPage() {
   return (
     <>
       <PageBar transparent title={i18n.text("Reset Password", "重置密码")} />
-      <Box
-        sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}
-        onClick={(event) => {
-          if (event.target === event.currentTarget) closeKeyboard();
-        }}
-      >
+      <FormBody dismissKeyboard>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mb: 2 }}>
           <Box
             sx={{
@@ -171,7 +167,7 @@ export function ForgetPage() {
         <Typography variant="body2" color="text.secondary" align="center" sx={{ mt: 2 }}>
           {i18n.text("Please use the new password to login after reset", "重置后请使用新密码登录")}
         </Typography>
-      </Box>
+      </FormBody>
     </>
   );
 }

@@ -16,6 +16,7 @@ import { XRouter } from "../../router/router.ts";
 import { PageBar } from "../my/page_bar.tsx";
 import { AccountField } from "./account_field.tsx";
 import { useAccountForm } from "./account_form.ts";
+import { FormBody } from "./account_layout.tsx";
 import { loginNameRule, nicknameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
 import { reportFailure, succeededWithResult } from "./failure_toast.ts";
 import { closeKeyboard } from "./keyboard.ts";
@@ -140,12 +141,7 @@ export function RegisterPage() {
   return (
     <>
       <PageBar transparent title={i18n.text(" Register", "注册")} />
-      <Box
-        sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}
-        onClick={(event) => {
-          if (event.target === event.currentTarget) closeKeyboard();
-        }}
-      >
+      <FormBody dismissKeyboard>
         <Typography variant="h5" fontWeight="bold">
           {i18n.text("Create New Account", "创建新账号")}
         </Typography>
@@ -283,7 +279,7 @@ export function RegisterPage() {
         >
           {i18n.text(" Register", "注册")}
         </Button>
-      </Box>
+      </FormBody>
     </>
   );
 }

@@ -13,6 +13,7 @@ import { appNavigator } from "../../router/navigator.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { AccountField } from "../menu/account_field.tsx";
 import { useAccountForm } from "../menu/account_form.ts";
+import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
 import { loginNameRule, nicknameRule, smsCodeRule } from "../menu/account_rules.ts";
 import { closeKeyboard } from "../menu/keyboard.ts";
 import { countdownLabel, sendSmsCode, useFirstFrameDrawn, useSmsCountdown } from "../menu/sms_countdown.ts";
@@ -154,7 +155,7 @@ export function DelAccountPage() {
       {isLoading ? (
         <LoadingBody testId="delaccount.loading" testIdOn="box" />
       ) : (
-        <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}>
+        <FormBody>
           <FormHeader
             icon={<WarningAmber sx={{ fontSize: 72, color: "error.main" }} />}
             title={i18n.text("Account Deletion", "账号注销")}
@@ -163,9 +164,7 @@ export function DelAccountPage() {
               "请确认您了解注销账号的所有后果",
             )}
           />
-          <Typography variant="subtitle2" color="text.secondary" sx={{ mt: 2 }}>
-            {i18n.text("Account Information", "账号信息")}
-          </Typography>
+          <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
           <AccountField
             form={form}
             name="loginName"
@@ -184,9 +183,7 @@ export function DelAccountPage() {
             icon={<Person />}
             readOnly
           />
-          <Typography variant="subtitle2" color="text.secondary" sx={{ mt: 2 }}>
-            {i18n.text("Verification Information", "验证信息")}
-          </Typography>
+          <SectionTitle>{i18n.text("Verification Information", "验证信息")}</SectionTitle>
           <AccountField
             form={form}
             name="smsCode"
@@ -232,7 +229,7 @@ export function DelAccountPage() {
               </Typography>
             ))}
           </Box>
-        </Box>
+        </FormBody>
       )}
     </>
   );

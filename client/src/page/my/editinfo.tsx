@@ -1,7 +1,7 @@
 // The personal information page: the login name, and the nickname that the user may change.
 
 import { AccountCircle, Person, PhoneAndroid } from "@mui/icons-material";
-import { Box, Button, Typography } from "@mui/material";
+import { Button } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { EventFn, eventBus } from "../../core/events/appupdateevent.ts";
 import { AuthService } from "../../core/services/auth.service.ts";
@@ -14,6 +14,7 @@ import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
 import { AccountField } from "../menu/account_field.tsx";
 import { useAccountForm } from "../menu/account_form.ts";
+import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
 import { loginNameRule, nicknameRule } from "../menu/account_rules.ts";
 import { closeKeyboard } from "../menu/keyboard.ts";
 import { FormHeader } from "./form_header.tsx";
@@ -79,15 +80,13 @@ export function EditInfoPage() {
       {isLoading ? (
         <LoadingBody testId="editinfo.loading" testIdOn="box" />
       ) : (
-        <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}>
+        <FormBody>
           <FormHeader
             icon={<AccountCircle sx={{ fontSize: 72 }} />}
             title={i18n.text("Personal Information", "个人信息")}
             subtitle={i18n.text("Edit your personal profile information", "修改您的个人资料信息")}
           />
-          <Typography variant="subtitle2" color="text.secondary" sx={{ mt: 2 }}>
-            {i18n.text("Account Information", "账号信息")}
-          </Typography>
+          <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
           <AccountField
             form={form}
             name="loginName"
@@ -115,7 +114,7 @@ export function EditInfoPage() {
           >
             {i18n.text("Save Changes", "保存修改")}
           </Button>
-        </Box>
+        </FormBody>
       )}
     </>
   );

@@ -12,6 +12,7 @@ import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
 import { AccountField } from "../menu/account_field.tsx";
 import { useAccountForm } from "../menu/account_form.ts";
+import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
 import { filledRule } from "../menu/account_rules.ts";
 import { closeKeyboard } from "../menu/keyboard.ts";
 import { FormHeader } from "./form_header.tsx";
@@ -96,15 +97,13 @@ export function PasswordPage() {
       {isLoading ? (
         <LoadingBody testId="password.loading" testIdOn="box" />
       ) : (
-        <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 2 }}>
+        <FormBody>
           <FormHeader
             icon={<LockOutlined sx={{ fontSize: 72 }} />}
             title={i18n.text("Change Password", "修改密码")}
             subtitle={i18n.text("Update your account security information", "更新您的账户安全信息")}
           />
-          <Typography variant="subtitle2" color="text.secondary" sx={{ mt: 2 }}>
-            {i18n.text("Account Information", "账号信息")}
-          </Typography>
+          <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
           <AccountField
             form={form}
             name="loginName"
@@ -114,9 +113,7 @@ export function PasswordPage() {
             icon={<PhoneAndroid sx={{ color: "grey.500" }} />}
             readOnly
           />
-          <Typography variant="subtitle2" color="text.secondary" sx={{ mt: 2 }}>
-            {i18n.text("Password Settings", "密码设置")}
-          </Typography>
+          <SectionTitle>{i18n.text("Password Settings", "密码设置")}</SectionTitle>
           <AccountField
             form={form}
             name="current"
@@ -163,7 +160,7 @@ export function PasswordPage() {
               )}
             </Typography>
           </Box>
-        </Box>
+        </FormBody>
       )}
     </>
   );
