@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { rgbaToNv21 } from "./browser_camera.ts";
-import { nv21ToUprightRgb } from "./browser_face_detector.ts";
+import { nv21ToUprightRgba } from "./browser_face_detector.ts";
 
 // 4×2 RGBA: a red 2×2 block on the left, a blue one on the right.
 const red = [255, 0, 0, 255];
@@ -13,12 +13,12 @@ describe("rgbaToNv21", () => {
   });
 
   it("comes back through the detector's conversion within a few levels", () => {
-    const rgb = nv21ToUprightRgb({
+    const back = nv21ToUprightRgba({
       bytes: rgbaToNv21(rgba, 4, 2),
       metadata: { size: { width: 4, height: 2 }, rotation: 0, format: "nv21", bytesPerRow: 4 },
-    }).rgb;
-    const expected = [red, red, blue, blue, red, red, blue, blue].flatMap((pixel) => pixel.slice(0, 3));
-    const worst = Math.max(...[...rgb].map((value, i) => Math.abs(value - expected[i]!)));
+    }).rgba;
+    const expected = [red, red, blue, blue, red, red, blue, blue].flat();
+    const worst = Math.max(...[...back].map((value, i) => Math.abs(value - expected[i]!)));
     expect(worst).toBeLessThanOrEqual(4);
   });
 });

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { detectorInputSize, nv21ToUprightRgb } from "./browser_face_detector.ts";
+import { detectorInputSize, nv21ToUprightRgba } from "./browser_face_detector.ts";
 import type { InputImageRotation } from "./face_detector.ts";
 
-describe("nv21ToUprightRgb", () => {
-  // A grey 4×2 image (neutral chroma), so each RGB pixel repeats its luminance.
+describe("nv21ToUprightRgba", () => {
+  // A grey 4×2 image (neutral chroma), so each pixel's red, green and blue repeat its luminance.
   const luma = [1, 2, 3, 4, 5, 6, 7, 8];
   const bytes = Uint8Array.from([...luma, 128, 128, 128, 128]);
   const grey = (rotation: InputImageRotation) => {
-    const { width, height, rgb } = nv21ToUprightRgb({
+    const { width, height, rgba } = nv21ToUprightRgba({
       bytes,
       metadata: { size: { width: 4, height: 2 }, rotation, format: "nv21", bytesPerRow: 4 },
     });
-    return { width, height, pixels: [...rgb].filter((_, i) => i % 3 === 0) };
+    return { width, height, pixels: [...rgba].filter((_, i) => i % 4 === 0) };
   };
 
   it.each<[InputImageRotation, number, number, number[]]>([
@@ -25,7 +25,7 @@ describe("nv21ToUprightRgb", () => {
 
   it("refuses a buffer shorter than the image", () => {
     expect(() =>
-      nv21ToUprightRgb({
+      nv21ToUprightRgba({
         bytes: new Uint8Array(8),
         metadata: { size: { width: 4, height: 2 }, rotation: 0, format: "nv21", bytesPerRow: 4 },
       }),

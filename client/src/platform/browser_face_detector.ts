@@ -1,14 +1,21 @@
 // Face detection of the browser build: face-api's tiny face detector and 68-point landmark net (TensorFlow.js),
 // with the model files served with the client. The library is loaded on first use only, and once per page
 // load: later detectors reuse the loaded nets.
+//
+// In fast mode a face found by the detector is followed through the next two images by its landmarks alone
+// (the landmark net on the face's last box), and the third image runs the full detection again. Landmarks cost
+// about a third of a detection, and every three consecutive images still include a full detection, which is
+// what finds a second face.
 
 import type { Face, FaceBox, FaceDetection, FaceDetector, FaceDetectorOptions, InputImage } from "./face_detector.ts";
+import { type BoxCalibration, boxFromLandmarks, calibrateBox, isPlausibleMove } from "./face_landmark_tracking.ts";
 import { FACE_MODEL_PATH } from "./face_model_files.ts";
 import { FaceTracker } from "./face_tracking.ts";
 import { estimateHeadPose, type LandmarkPoint } from "./head_pose.ts";
 import { unimplemented } from "./unimplemented.ts";
 
 type FaceApi = typeof import("@vladmandic/face-api");
+type Tensor3D = import("@vladmandic/face-api").tf.Tensor3D;
 
 interface _Runtime {
   faceapi: FaceApi;
@@ -20,6 +27,9 @@ interface _TfBackends {
   setBackend(name: string): Promise<boolean>;
   ready(): Promise<void>;
 }
+
+/** Images followed by landmarks alone between two full detections. */
+const _TRACKED_IMAGES_BETWEEN_DETECTIONS = 2;
 
 let _runtime: Promise<_Runtime> | null = null;
 const _landmarkNets = new Map<boolean, Promise<void>>();
@@ -48,11 +58,25 @@ function _loadRuntime(baseUrl: string, backends: readonly string[]): Promise<_Ru
   return _runtime;
 }
 
-function _loadLandmarkNet(runtime: _Runtime, baseUrl: string, tiny: boolean): Promise<void> {
+/** Loads a landmark net and runs both nets once, so that the first real image does not wait for set-up. */
+function _loadLandmarkNet(runtime: _Runtime, baseUrl: string, tiny: boolean, detectorInputSize: number): Promise<void> {
   let loading = _landmarkNets.get(tiny);
   if (!loading) {
-    const net = tiny ? runtime.faceapi.nets.faceLandmark68TinyNet : runtime.faceapi.nets.faceLandmark68Net;
-    loading = net.loadFromUri(baseUrl);
+    const { faceapi } = runtime;
+    const net = tiny ? faceapi.nets.faceLandmark68TinyNet : faceapi.nets.faceLandmark68Net;
+    loading = (async () => {
+      await net.loadFromUri(baseUrl);
+      const blank = faceapi.tf.zeros([480, 640, 3]) as Tensor3D;
+      try {
+        const options = new faceapi.TinyFaceDetectorOptions({ inputSize: detectorInputSize });
+        await faceapi.detectAllFaces(blank, options);
+        const [crop] = await faceapi.extractFaceTensors(blank, [new faceapi.Rect(200, 120, 240, 240)]);
+        await net.detectLandmarks(crop!);
+        crop!.dispose();
+      } finally {
+        blank.dispose();
+      }
+    })();
     loading.catch(() => _landmarkNets.delete(tiny));
     _landmarkNets.set(tiny, loading);
   }
@@ -98,10 +122,26 @@ export function detectorInputSize(
   return Math.min(416, Math.max(floor, needed));
 }
 
+interface _Followed {
+  box: FaceBox;
+  calibration: BoxCalibration;
+}
+
+interface _Found {
+  box: FaceBox;
+  landmarks: LandmarkPoint[];
+}
+
+type _Landmarks = InstanceType<FaceApi["FaceLandmarks68"]>;
+
 class BrowserFaceDetector implements FaceDetector {
   private readonly _tracker: FaceTracker | null;
   private readonly _inputSize: number;
   private readonly _tinyLandmarks: boolean;
+  private readonly _followFaces: boolean;
+  /** The faces of the last image, followed by their landmarks until the next full detection. */
+  private _followed: _Followed[] = [];
+  private _followedSinceDetection = 0;
   private _closed = false;
 
   constructor(
@@ -112,6 +152,7 @@ class BrowserFaceDetector implements FaceDetector {
     this._tracker = options.enableTracking ? new FaceTracker() : null;
     this._inputSize = detectorInputSize(options.minFaceSize, options.performanceMode);
     this._tinyLandmarks = options.performanceMode === "fast";
+    this._followFaces = options.performanceMode === "fast";
     // Starts loading at once, so the model is there by the time the camera delivers its first frame.
     void this._ready().catch(() => {});
   }
@@ -119,7 +160,21 @@ class BrowserFaceDetector implements FaceDetector {
   async processImage(image: InputImage): Promise<Face[]> {
     if (this._closed) throw new Error("the face detector is closed");
     const runtime = await this._ready();
-    const found = await _detectFaces(runtime, nv21ToUprightRgb(image), this._inputSize, this._tinyLandmarks);
+    const upright = nv21ToUprightRgba(image);
+    const tensor = runtime.faceapi.tf.browser.fromPixels(
+      { width: upright.width, height: upright.height, data: upright.rgba },
+      3,
+    );
+    let found: _Found[];
+    try {
+      const follow =
+        this._followFaces &&
+        this._followed.length > 0 &&
+        this._followedSinceDetection < _TRACKED_IMAGES_BETWEEN_DETECTIONS;
+      found = (follow ? await this._follow(runtime, tensor, upright) : null) ?? (await this._detect(runtime, tensor));
+    } finally {
+      tensor.dispose();
+    }
     const ids = this._tracker?.assign(found.map((face) => face.box));
     return found.map(({ box, landmarks }, index) => {
       const face: Face = { boundingBox: box };
@@ -135,41 +190,72 @@ class BrowserFaceDetector implements FaceDetector {
 
   async close(): Promise<void> {
     this._closed = true;
+    this._followed = [];
   }
 
   private async _ready(): Promise<_Runtime> {
     const runtime = await this._runtime();
-    await _loadLandmarkNet(runtime, this._modelUrl, this._tinyLandmarks);
+    await _loadLandmarkNet(runtime, this._modelUrl, this._tinyLandmarks, this._inputSize);
     return runtime;
   }
-}
 
-async function _detectFaces(
-  runtime: _Runtime,
-  image: { width: number; height: number; rgb: Uint8Array },
-  inputSize: number,
-  tinyLandmarks: boolean,
-): Promise<Array<{ box: FaceBox; landmarks: LandmarkPoint[] }>> {
-  const { faceapi } = runtime;
-  const tensor = faceapi.tf.tensor3d(image.rgb, [image.height, image.width, 3], "int32");
-  try {
-    const options = new faceapi.TinyFaceDetectorOptions({ inputSize, scoreThreshold: 0.5 });
-    // Landmarks are always found: the head angles come from them.
-    const results = await faceapi.detectAllFaces(tensor, options).withFaceLandmarks(tinyLandmarks);
-    return results.map((result) => {
+  /** The full detection, then the landmarks of every face found. */
+  private async _detect(runtime: _Runtime, tensor: Tensor3D): Promise<_Found[]> {
+    const { faceapi } = runtime;
+    const options = new faceapi.TinyFaceDetectorOptions({ inputSize: this._inputSize, scoreThreshold: 0.5 });
+    const results = await faceapi.detectAllFaces(tensor, options).withFaceLandmarks(this._tinyLandmarks);
+    const found = results.map((result) => {
       const { x, y, width, height } = result.detection.box;
       return { box: { left: x, top: y, width, height }, landmarks: result.landmarks.positions };
     });
-  } finally {
-    tensor.dispose();
+    this._followed = found.map(({ box, landmarks }) => ({ box, calibration: calibrateBox(box, landmarks) }));
+    this._followedSinceDetection = 0;
+    return found;
+  }
+
+  /** The landmarks of the followed faces within their last boxes; null when one of them was lost. */
+  private async _follow(
+    runtime: _Runtime,
+    tensor: Tensor3D,
+    image: { width: number; height: number },
+  ): Promise<_Found[] | null> {
+    const { faceapi } = runtime;
+    const rects: Array<InstanceType<FaceApi["Rect"]>> = [];
+    for (const { box } of this._followed) {
+      const left = Math.max(0, box.left);
+      const top = Math.max(0, box.top);
+      const right = Math.min(image.width, box.left + box.width);
+      const bottom = Math.min(image.height, box.top + box.height);
+      // A face leaving the image is found again by the detector.
+      if (right - left < 0.8 * box.width || bottom - top < 0.8 * box.height) return null;
+      rects.push(new faceapi.Rect(left, top, right - left, bottom - top));
+    }
+    const net = this._tinyLandmarks ? faceapi.nets.faceLandmark68TinyNet : faceapi.nets.faceLandmark68Net;
+    const crops = await faceapi.extractFaceTensors(tensor, rects);
+    let marks: _Landmarks[];
+    try {
+      marks = (await Promise.all(crops.map((crop) => net.detectLandmarks(crop)))) as _Landmarks[];
+    } finally {
+      for (const crop of crops) crop.dispose();
+    }
+    const found: _Found[] = [];
+    for (const [i, previous] of this._followed.entries()) {
+      const landmarks = marks[i]!.shiftBy<_Landmarks>(rects[i]!.x, rects[i]!.y).positions;
+      const box = boxFromLandmarks(previous.calibration, landmarks);
+      if (!isPlausibleMove(previous.box, box)) return null;
+      found.push({ box, landmarks });
+    }
+    this._followed = found.map(({ box }, i) => ({ box, calibration: this._followed[i]!.calibration }));
+    this._followedSinceDetection++;
+    return found;
   }
 }
 
 /**
- * An NV21 image as RGB pixels, turned clockwise by its rotation so that it stands upright. Full-range BT.601,
+ * An NV21 image as RGBA pixels, turned clockwise by its rotation so that it stands upright. Full-range BT.601,
  * the inverse of the camera's conversion.
  */
-export function nv21ToUprightRgb(image: InputImage): { width: number; height: number; rgb: Uint8Array } {
+export function nv21ToUprightRgba(image: InputImage): { width: number; height: number; rgba: Uint8Array } {
   const { width, height } = image.metadata.size;
   const { rotation, bytesPerRow } = image.metadata;
   const bytes = image.bytes;
@@ -179,7 +265,7 @@ export function nv21ToUprightRgb(image: InputImage): { width: number; height: nu
   const turned = rotation === 90 || rotation === 270;
   const outWidth = turned ? height : width;
   const outHeight = turned ? width : height;
-  const rgb = new Uint8Array(outWidth * outHeight * 3);
+  const rgba = new Uint8Array(outWidth * outHeight * 4);
   let o = 0;
   for (let oy = 0; oy < outHeight; oy++) {
     for (let ox = 0; ox < outWidth; ox++) {
@@ -200,12 +286,13 @@ export function nv21ToUprightRgb(image: InputImage): { width: number; height: nu
       const c = chroma + (y >> 1) * bytesPerRow + (x & ~1);
       const v = bytes[c]! - 128;
       const u = bytes[c + 1]! - 128;
-      rgb[o++] = _clamp(luma + 1.402 * v);
-      rgb[o++] = _clamp(luma - 0.344136 * u - 0.714136 * v);
-      rgb[o++] = _clamp(luma + 1.772 * u);
+      rgba[o++] = _clamp(luma + 1.402 * v);
+      rgba[o++] = _clamp(luma - 0.344136 * u - 0.714136 * v);
+      rgba[o++] = _clamp(luma + 1.772 * u);
+      rgba[o++] = 255;
     }
   }
-  return { width: outWidth, height: outHeight, rgb };
+  return { width: outWidth, height: outHeight, rgba };
 }
 
 function _clamp(value: number): number {
