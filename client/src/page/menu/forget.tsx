@@ -1,6 +1,6 @@
 // Password reset for a user who cannot sign in: an SMS code to the login name proves the account is theirs.
 
-import { Lock, LockReset, PhoneAndroid, Sms } from "@mui/icons-material";
+import { Lock, LockReset, PhoneAndroid } from "@mui/icons-material";
 import { alpha, Box, Button, Typography, useTheme } from "@mui/material";
 import { UserService } from "../../core/services/user.service.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
@@ -14,7 +14,8 @@ import { FormBody } from "./account_layout.tsx";
 import { loginNameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
 import { reportFailure, succeededWithResult } from "./failure_toast.ts";
 import { closeKeyboard } from "./keyboard.ts";
-import { countdownLabel, sendSmsCode, useFirstFrameDrawn, useSmsCountdown } from "./sms_countdown.ts";
+import { SmsCodeField } from "./sms_code_field.tsx";
+import { countdownLabel, useFirstFrameDrawn, useSmsCountdown } from "./sms_countdown.ts";
 
 type Field = "loginName" | "smsCode" | "password" | "repeatPassword";
 
@@ -41,11 +42,6 @@ export function ForgetPage() {
     }),
     "submit",
   );
-
-  const sendCode = () =>
-    countdown.press(
-      () => void sendSmsCode(form.values.loginName, i18n.text("Sent successfully", "发送成功"), () => mounted.current),
-    );
 
   const onSubmit = async () => {
     if (!form.validate()) return;
@@ -111,30 +107,17 @@ export function ForgetPage() {
           inputMode="tel"
           icon={<PhoneAndroid />}
         />
-        <AccountField
+        <SmsCodeField
           form={form}
           name="smsCode"
-          testId="forget.smsCode"
-          label={i18n.text("Verification Code", "验证码")}
-          hint={i18n.text("Enter mobile verification code", "输入手机验证码")}
-          inputMode="numeric"
-          icon={<Sms />}
-          end={
-            <Button
-              size="small"
-              data-testid="forget.sendCode"
-              onClick={sendCode}
-              sx={{
-                whiteSpace: "nowrap",
-                minWidth: 100,
-                color: "#fff",
-                background: countdown.canSend ? theme.palette.primary.main : theme.palette.grey[500],
-                "&:hover": { background: countdown.canSend ? theme.palette.primary.dark : theme.palette.grey[500] },
-              }}
-            >
-              {sendButtonText}
-            </Button>
-          }
+          screen="forget"
+          countdown={countdown}
+          label={sendButtonText}
+          mobile={form.values.loginName}
+          sentText={i18n.text("Sent successfully", "发送成功")}
+          isShown={() => mounted.current}
+          counting="grey"
+          buttonSize={{ minWidth: 100 }}
         />
         <AccountField
           form={form}

@@ -1,8 +1,8 @@
 // Sign-up of a new company: its first account becomes the company's administrator. Nothing is stored on
 // the device; the user signs in on the login page afterwards.
 
-import { Lock, Person, PhoneAndroid, Sms } from "@mui/icons-material";
-import { Box, Button, Checkbox, Link, MenuItem, TextField, Typography, useTheme } from "@mui/material";
+import { Lock, Person, PhoneAndroid } from "@mui/icons-material";
+import { Box, Button, Checkbox, Link, MenuItem, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { RegisterSettingsService } from "../../core/services/register_settings.service.ts";
 import { UserService } from "../../core/services/user.service.ts";
@@ -29,7 +29,8 @@ import {
   productCodeFor,
   registrationRecord,
 } from "./register_model.ts";
-import { sendSmsCode, useSmsCountdown } from "./sms_countdown.ts";
+import { SmsCodeField } from "./sms_code_field.tsx";
+import { useSmsCountdown } from "./sms_countdown.ts";
 
 type Field = "loginName" | "nickname" | "smsCode" | "password" | "repeatPassword" | "licence" | "company";
 
@@ -45,7 +46,6 @@ const EMPTY: Record<Field, string> = {
 
 export function RegisterPage() {
   const i18n = useI18n();
-  const theme = useTheme();
   const route = useRoute();
   const mounted = useMountedRef();
   const countdown = useSmsCountdown();
@@ -94,11 +94,6 @@ export function RegisterPage() {
     setSelectedIndustry(value);
     setSelectedProductCode(productCodeFor(value, industryProducts));
   };
-
-  const sendCode = () =>
-    countdown.press(
-      () => void sendSmsCode(form.values.loginName, i18n.text("Sent successfully", "发送成功"), () => mounted.current),
-    );
 
   const onSubmit = async () => {
     if (!form.validate()) return;
@@ -166,29 +161,16 @@ export function RegisterPage() {
           icon={<Person />}
         />
         {smsCaptchaEnabled && (
-          <AccountField
+          <SmsCodeField
             form={form}
             name="smsCode"
-            testId="register.smsCode"
-            label={i18n.text("Verification Code", "验证码")}
-            hint={i18n.text("Enter mobile verification code", "输入手机验证码")}
-            inputMode="numeric"
-            icon={<Sms />}
-            end={
-              <Button
-                size="small"
-                data-testid="register.sendCode"
-                onClick={sendCode}
-                sx={{
-                  whiteSpace: "nowrap",
-                  color: "#fff",
-                  background: countdown.canSend ? theme.palette.primary.main : theme.palette.grey[500],
-                  "&:hover": { background: countdown.canSend ? theme.palette.primary.dark : theme.palette.grey[500] },
-                }}
-              >
-                {sendLabel}
-              </Button>
-            }
+            screen="register"
+            countdown={countdown}
+            label={sendLabel}
+            mobile={form.values.loginName}
+            sentText={i18n.text("Sent successfully", "发送成功")}
+            isShown={() => mounted.current}
+            counting="grey"
           />
         )}
         <AccountField

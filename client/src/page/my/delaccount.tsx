@@ -1,7 +1,7 @@
 // The application for deleting the account: an SMS code to the account's own number, a confirmation, and
 // the backend records it (the account goes 15 days later). Nobody is signed out and nothing is removed here.
 
-import { CheckCircle, Info, Person, PhoneAndroid, Sms, WarningAmber } from "@mui/icons-material";
+import { CheckCircle, Info, Person, PhoneAndroid, WarningAmber } from "@mui/icons-material";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { AuthService } from "../../core/services/auth.service.ts";
@@ -16,7 +16,8 @@ import { useAccountForm } from "../menu/account_form.ts";
 import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
 import { loginNameRule, nicknameRule, smsCodeRule } from "../menu/account_rules.ts";
 import { closeKeyboard } from "../menu/keyboard.ts";
-import { countdownLabel, sendSmsCode, useFirstFrameDrawn, useSmsCountdown } from "../menu/sms_countdown.ts";
+import { SmsCodeField } from "../menu/sms_code_field.tsx";
+import { countdownLabel, useFirstFrameDrawn, useSmsCountdown } from "../menu/sms_countdown.ts";
 import { FormHeader } from "./form_header.tsx";
 import { PageBar } from "./page_bar.tsx";
 import { fieldText, loadUserRecord } from "./user_record.ts";
@@ -62,16 +63,6 @@ export function DelAccountPage() {
       setIsLoading(false);
     });
   }, [mounted, fill]);
-
-  const sendCode = () =>
-    countdown.press(
-      () =>
-        void sendSmsCode(
-          form.values.loginName,
-          i18n.text("Verification code sent", "验证码已发送"),
-          () => mounted.current,
-        ),
-    );
 
   const showSuccessDialog = async () => {
     const understood = await appNavigator.showDialog<boolean>((close) => (
@@ -184,26 +175,17 @@ export function DelAccountPage() {
             readOnly
           />
           <SectionTitle>{i18n.text("Verification Information", "验证信息")}</SectionTitle>
-          <AccountField
+          <SmsCodeField
             form={form}
             name="smsCode"
-            testId="delaccount.smsCode"
-            label={i18n.text("Verification Code", "验证码")}
-            hint={i18n.text("Enter mobile verification code", "输入手机验证码")}
-            inputMode="numeric"
-            icon={<Sms />}
-            end={
-              <Button
-                size="small"
-                variant="contained"
-                disabled={!countdown.canSend}
-                data-testid="delaccount.sendCode"
-                onClick={sendCode}
-                sx={{ width: 120, whiteSpace: "nowrap" }}
-              >
-                {sendButtonText}
-              </Button>
-            }
+            screen="delaccount"
+            countdown={countdown}
+            label={sendButtonText}
+            mobile={form.values.loginName}
+            sentText={i18n.text("Verification code sent", "验证码已发送")}
+            isShown={() => mounted.current}
+            counting="disabled"
+            buttonSize={{ width: 120 }}
           />
           <Button
             fullWidth
