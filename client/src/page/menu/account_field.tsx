@@ -1,9 +1,11 @@
 // One labelled text field of an account form, bound to its form state: label, hint, leading icon, the
-// rule's message under it, and for passwords an eye button that shows or hides the text.
+// rule's message under it, and for passwords an eye button that shows or hides the text. Below it, the
+// fields that stand on several forms with the same texts.
 
-import { Visibility, VisibilityOff } from "@mui/icons-material";
+import { Lock, Person, PhoneAndroid, Visibility, VisibilityOff } from "@mui/icons-material";
 import { IconButton, InputAdornment, TextField } from "@mui/material";
 import { type ReactNode, useState } from "react";
+import { useI18n } from "../../generated/i18n.ts";
 import type { AccountForm } from "./account_form.ts";
 
 export interface AccountFieldProps<K extends string> {
@@ -58,5 +60,65 @@ export function AccountField<K extends string>(props: AccountFieldProps<K>) {
         },
       }}
     />
+  );
+}
+
+/** A field whose label and hint are those of its kind; the icon may be given (a greyed one). */
+type PresetFieldProps<K extends string> = Omit<AccountFieldProps<K>, "label" | "hint">;
+
+/** The login name, the account's mobile number. */
+export function LoginNameField<K extends string>(props: PresetFieldProps<K>) {
+  const i18n = useI18n();
+  return (
+    <AccountField
+      label={i18n.text("LoginName", "手机号")}
+      hint={i18n.text("Please enter your login name or email", "请输入您的手机号")}
+      icon={<PhoneAndroid />}
+      {...props}
+    />
+  );
+}
+
+export function NicknameField<K extends string>(props: PresetFieldProps<K>) {
+  const i18n = useI18n();
+  return (
+    <AccountField
+      label={i18n.text("Nickname", "昵称")}
+      hint={i18n.text("Please enter your nickname", "请输入您的昵称")}
+      icon={<Person />}
+      {...props}
+    />
+  );
+}
+
+/**
+ * The new password and its repeat of the signed-out forms ("<screen>.password", "<screen>.repeatPassword"),
+ * each with an eye that shows the text.
+ */
+export function NewPasswordFields<K extends string>(props: {
+  form: AccountForm<K | "password" | "repeatPassword">;
+  screen: string;
+}) {
+  const i18n = useI18n();
+  const hint = i18n.text("Please enter your password", "请输入您的密码");
+  const fields = [
+    ["password", i18n.text("Password", "密码")],
+    ["repeatPassword", i18n.text("Repeat Password", "重复密码")],
+  ] as const;
+  return (
+    <>
+      {fields.map(([name, label]) => (
+        <AccountField
+          key={name}
+          form={props.form}
+          name={name}
+          testId={`${props.screen}.${name}`}
+          label={label}
+          hint={hint}
+          icon={<Lock />}
+          secret="crossed"
+        />
+      ))}
+    </>
   );
 }

@@ -1,6 +1,6 @@
 // Password reset for a user who cannot sign in: an SMS code to the login name proves the account is theirs.
 
-import { Lock, LockReset, PhoneAndroid } from "@mui/icons-material";
+import { LockReset } from "@mui/icons-material";
 import { alpha, Box, Button, Typography, useTheme } from "@mui/material";
 import { UserService } from "../../core/services/user.service.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
@@ -8,7 +8,7 @@ import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { PageBar } from "../my/page_bar.tsx";
-import { AccountField } from "./account_field.tsx";
+import { LoginNameField, NewPasswordFields } from "./account_field.tsx";
 import { useAccountForm } from "./account_form.ts";
 import { FormBody } from "./account_layout.tsx";
 import { loginNameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
@@ -98,15 +98,7 @@ export function ForgetPage() {
             {i18n.text("Please fill in the information to reset your password", "请填写信息以重置您的密码")}
           </Typography>
         </Box>
-        <AccountField
-          form={form}
-          name="loginName"
-          testId="forget.loginName"
-          label={i18n.text("LoginName", "手机号")}
-          hint={i18n.text("Please enter your login name or email", "请输入您的手机号")}
-          inputMode="tel"
-          icon={<PhoneAndroid />}
-        />
+        <LoginNameField form={form} name="loginName" testId="forget.loginName" inputMode="tel" />
         <SmsCodeField
           form={form}
           name="smsCode"
@@ -119,24 +111,7 @@ export function ForgetPage() {
           counting="grey"
           buttonSize={{ minWidth: 100 }}
         />
-        <AccountField
-          form={form}
-          name="password"
-          testId="forget.password"
-          label={i18n.text("Password", "密码")}
-          hint={i18n.text("Please enter your password", "请输入您的密码")}
-          icon={<Lock />}
-          secret="crossed"
-        />
-        <AccountField
-          form={form}
-          name="repeatPassword"
-          testId="forget.repeatPassword"
-          label={i18n.text("Repeat Password", "重复密码")}
-          hint={i18n.text("Please enter your password", "请输入您的密码")}
-          icon={<Lock />}
-          secret="crossed"
-        />
+        <NewPasswordFields form={form} screen="forget" />
         <Button
           fullWidth
           variant="contained"

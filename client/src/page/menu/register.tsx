@@ -1,7 +1,6 @@
 // Sign-up of a new company: its first account becomes the company's administrator. Nothing is stored on
 // the device; the user signs in on the login page afterwards.
 
-import { Lock, Person, PhoneAndroid } from "@mui/icons-material";
 import { Box, Button, Checkbox, Link, MenuItem, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { RegisterSettingsService } from "../../core/services/register_settings.service.ts";
@@ -14,7 +13,7 @@ import { platform } from "../../platform/index.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { XRouter } from "../../router/router.ts";
 import { PageBar } from "../my/page_bar.tsx";
-import { AccountField } from "./account_field.tsx";
+import { AccountField, LoginNameField, NewPasswordFields, NicknameField } from "./account_field.tsx";
 import { useAccountForm } from "./account_form.ts";
 import { FormBody } from "./account_layout.tsx";
 import { loginNameRule, nicknameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
@@ -143,23 +142,8 @@ export function RegisterPage() {
         <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
           {i18n.text("Please fill in the following information to complete registration", "请填写以下信息完成注册")}
         </Typography>
-        <AccountField
-          form={form}
-          name="loginName"
-          testId="register.loginName"
-          label={i18n.text("LoginName", "手机号")}
-          hint={i18n.text("Please enter your login name or email", "请输入您的手机号")}
-          inputMode="numeric"
-          icon={<PhoneAndroid />}
-        />
-        <AccountField
-          form={form}
-          name="nickname"
-          testId="register.nickname"
-          label={i18n.text("Nickname", "昵称")}
-          hint={i18n.text("Please enter your nickname", "请输入您的昵称")}
-          icon={<Person />}
-        />
+        <LoginNameField form={form} name="loginName" testId="register.loginName" inputMode="numeric" />
+        <NicknameField form={form} name="nickname" testId="register.nickname" />
         {smsCaptchaEnabled && (
           <SmsCodeField
             form={form}
@@ -173,24 +157,7 @@ export function RegisterPage() {
             counting="grey"
           />
         )}
-        <AccountField
-          form={form}
-          name="password"
-          testId="register.password"
-          label={i18n.text("Password", "密码")}
-          hint={i18n.text("Please enter your password", "请输入您的密码")}
-          icon={<Lock />}
-          secret="crossed"
-        />
-        <AccountField
-          form={form}
-          name="repeatPassword"
-          testId="register.repeatPassword"
-          label={i18n.text("Repeat Password", "重复密码")}
-          hint={i18n.text("Please enter your password", "请输入您的密码")}
-          icon={<Lock />}
-          secret="crossed"
-        />
+        <NewPasswordFields form={form} screen="register" />
         <TextField
           select
           fullWidth

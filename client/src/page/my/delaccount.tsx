@@ -1,7 +1,7 @@
 // The application for deleting the account: an SMS code to the account's own number, a confirmation, and
 // the backend records it (the account goes 15 days later). Nobody is signed out and nothing is removed here.
 
-import { CheckCircle, Info, Person, PhoneAndroid, WarningAmber } from "@mui/icons-material";
+import { CheckCircle, Info, WarningAmber } from "@mui/icons-material";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { AuthService } from "../../core/services/auth.service.ts";
@@ -11,7 +11,7 @@ import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
-import { AccountField } from "../menu/account_field.tsx";
+import { LoginNameField, NicknameField } from "../menu/account_field.tsx";
 import { useAccountForm } from "../menu/account_form.ts";
 import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
 import { loginNameRule, nicknameRule, smsCodeRule } from "../menu/account_rules.ts";
@@ -156,24 +156,8 @@ export function DelAccountPage() {
             )}
           />
           <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
-          <AccountField
-            form={form}
-            name="loginName"
-            testId="delaccount.loginName"
-            label={i18n.text("LoginName", "手机号")}
-            hint={i18n.text("Please enter your login name or email", "请输入您的手机号")}
-            icon={<PhoneAndroid />}
-            readOnly
-          />
-          <AccountField
-            form={form}
-            name="nickname"
-            testId="delaccount.nickname"
-            label={i18n.text("Nickname", "昵称")}
-            hint={i18n.text("Please enter your nickname", "请输入您的昵称")}
-            icon={<Person />}
-            readOnly
-          />
+          <LoginNameField form={form} name="loginName" testId="delaccount.loginName" readOnly />
+          <NicknameField form={form} name="nickname" testId="delaccount.nickname" readOnly />
           <SectionTitle>{i18n.text("Verification Information", "验证信息")}</SectionTitle>
           <SmsCodeField
             form={form}

@@ -1,6 +1,6 @@
 // The personal information page: the login name, and the nickname that the user may change.
 
-import { AccountCircle, Person, PhoneAndroid } from "@mui/icons-material";
+import { AccountCircle, PhoneAndroid } from "@mui/icons-material";
 import { Button } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { EventFn, eventBus } from "../../core/events/appupdateevent.ts";
@@ -12,7 +12,7 @@ import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
-import { AccountField } from "../menu/account_field.tsx";
+import { LoginNameField, NicknameField } from "../menu/account_field.tsx";
 import { useAccountForm } from "../menu/account_form.ts";
 import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
 import { loginNameRule, nicknameRule } from "../menu/account_rules.ts";
@@ -87,23 +87,14 @@ export function EditInfoPage() {
             subtitle={i18n.text("Edit your personal profile information", "修改您的个人资料信息")}
           />
           <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
-          <AccountField
+          <LoginNameField
             form={form}
             name="loginName"
             testId="editinfo.loginName"
-            label={i18n.text("LoginName", "手机号")}
-            hint={i18n.text("Please enter your login name or email", "请输入您的手机号")}
             icon={<PhoneAndroid sx={{ color: "grey.500" }} />}
             readOnly
           />
-          <AccountField
-            form={form}
-            name="nickname"
-            testId="editinfo.nickname"
-            label={i18n.text("Nickname", "昵称")}
-            hint={i18n.text("Please enter your nickname", "请输入您的昵称")}
-            icon={<Person />}
-          />
+          <NicknameField form={form} name="nickname" testId="editinfo.nickname" />
           <Button
             fullWidth
             variant="contained"

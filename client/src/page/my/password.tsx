@@ -10,7 +10,7 @@ import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
 import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
-import { AccountField } from "../menu/account_field.tsx";
+import { AccountField, LoginNameField } from "../menu/account_field.tsx";
 import { useAccountForm } from "../menu/account_form.ts";
 import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
 import { filledRule } from "../menu/account_rules.ts";
@@ -104,12 +104,10 @@ export function PasswordPage() {
             subtitle={i18n.text("Update your account security information", "更新您的账户安全信息")}
           />
           <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
-          <AccountField
+          <LoginNameField
             form={form}
             name="loginName"
             testId="password.loginName"
-            label={i18n.text("LoginName", "手机号")}
-            hint={i18n.text("Please enter your login name or email", "请输入您的手机号")}
             icon={<PhoneAndroid sx={{ color: "grey.500" }} />}
             readOnly
           />
