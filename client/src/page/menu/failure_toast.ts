@@ -1,5 +1,9 @@
+// How the signed-out forms (registration, password reset) show the outcome of their call.
+
+import type { ApiBody } from "../../core/http/http.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
+import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
 
 /**
  * A failed call: printed, and shown as an error toast only when the failure is itself a text (the HTTP
@@ -13,4 +17,27 @@ export function reportFailure(what: string, error: unknown): void {
 /** Whether an answer reports success and carries a result. */
 export function succeededWithResult(body: { success?: unknown; result?: unknown }): boolean {
   return body.success === true && body.result !== null && body.result !== undefined;
+}
+
+/**
+ * Sends the form under the loading dialog. An answer that succeeded with a result shows `texts.done` and
+ * closes the page, unless the page has gone meanwhile; a failure is reported under `texts.failure`.
+ */
+export async function submitThenClose(
+  send: () => Promise<ApiBody>,
+  texts: { done: string; failure: string },
+  page: { isShown: () => boolean; close: () => void },
+): Promise<void> {
+  const close = showLoadingDialog();
+  try {
+    const body = await send();
+    close();
+    if (succeededWithResult(body) && page.isShown()) {
+      ToastUtils.toast(texts.done);
+      page.close();
+    }
+  } catch (error) {
+    close();
+    reportFailure(texts.failure, error);
+  }
 }

@@ -3,8 +3,6 @@
 import { LockReset } from "@mui/icons-material";
 import { alpha, Box, Button, Typography, useTheme } from "@mui/material";
 import { UserService } from "../../core/services/user.service.ts";
-import { ToastUtils } from "../../core/utils/toast.tsx";
-import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { PageBar } from "../my/page_bar.tsx";
@@ -12,7 +10,7 @@ import { LoginNameField, NewPasswordFields } from "./account_field.tsx";
 import { useAccountForm } from "./account_form.ts";
 import { FormBody } from "./account_layout.tsx";
 import { loginNameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
-import { reportFailure, succeededWithResult } from "./failure_toast.ts";
+import { submitThenClose } from "./failure_toast.ts";
 import { closeKeyboard } from "./keyboard.ts";
 import { SmsCodeField } from "./sms_code_field.tsx";
 import { countdownLabel, useFirstFrameDrawn, useSmsCountdown } from "./sms_countdown.ts";
@@ -46,24 +44,12 @@ export function ForgetPage() {
   const onSubmit = async () => {
     if (!form.validate()) return;
     closeKeyboard();
-    const close = showLoadingDialog();
     const { loginName, smsCode, password, repeatPassword } = form.values;
-    try {
-      const body = await UserService.forget({
-        mobile: loginName,
-        newPass: password,
-        reNewPass: repeatPassword,
-        code: smsCode,
-      });
-      close();
-      if (succeededWithResult(body) && mounted.current) {
-        ToastUtils.toast(i18n.text("Reset successful, please login", "重置成功，请登录"));
-        route.close();
-      }
-    } catch (error) {
-      close();
-      reportFailure("重置密码失败", error);
-    }
+    await submitThenClose(
+      () => UserService.forget({ mobile: loginName, newPass: password, reNewPass: repeatPassword, code: smsCode }),
+      { done: i18n.text("Reset successful, please login", "重置成功，请登录"), failure: "重置密码失败" },
+      { isShown: () => mounted.current, close: () => route.close() },
+    );
   };
 
   const sendButtonText = countdownLabel(

@@ -7,7 +7,6 @@ import { RegisterSettingsService } from "../../core/services/register_settings.s
 import { UserService } from "../../core/services/user.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
-import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
@@ -17,7 +16,7 @@ import { AccountField, LoginNameField, NewPasswordFields, NicknameField } from "
 import { useAccountForm } from "./account_form.ts";
 import { FormBody } from "./account_layout.tsx";
 import { loginNameRule, nicknameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
-import { reportFailure, succeededWithResult } from "./failure_toast.ts";
+import { submitThenClose } from "./failure_toast.ts";
 import { closeKeyboard } from "./keyboard.ts";
 import {
   buildIndustryItems,
@@ -105,26 +104,20 @@ export function RegisterPage() {
       ToastUtils.toast(industryPlaceholder(i18n));
       return;
     }
-    const close = showLoadingDialog();
     const values = form.values;
-    try {
-      const body = await UserService.regWithIndustry(
-        registrationRecord({
-          ...values,
-          productCode: selectedProductCode,
-          smsCaptchaEnabled,
-          mailDomain: platform().settings.mailDomain,
-        }),
-      );
-      close();
-      if (succeededWithResult(body) && mounted.current) {
-        ToastUtils.toast(i18n.text("Registration successful, please log in", "注册成功，请登录"));
-        route.close();
-      }
-    } catch (error) {
-      close();
-      reportFailure("注册失败", error);
-    }
+    await submitThenClose(
+      () =>
+        UserService.regWithIndustry(
+          registrationRecord({
+            ...values,
+            productCode: selectedProductCode,
+            smsCaptchaEnabled,
+            mailDomain: platform().settings.mailDomain,
+          }),
+        ),
+      { done: i18n.text("Registration successful, please log in", "注册成功，请登录"), failure: "注册失败" },
+      { isShown: () => mounted.current, close: () => route.close() },
+    );
   };
 
   const description = descriptionFor(selectedProductCode, industryProducts);
