@@ -4,13 +4,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type EventFn, eventBus } from "../../core/events/appupdateevent.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { appNavigator } from "../../router/navigator.ts";
-import { startTestApp } from "../../testing/app_harness.tsx";
-import { fakeJwt } from "../../testing/jwt.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { AccountPage } from "./accout.tsx";
 import { EditInfoPage } from "./editinfo.tsx";
 import { PasswordPage } from "./password.tsx";
-import { BASE_PAGE, TestBackend } from "./test_backend.ts";
+import { openSignedIn, TestBackend } from "./test_backend.ts";
 
 const MY_INFO = "api/services/app/User/GetMyInfo";
 const EDIT_INFO = "api/services/app/User/EditMyInfo";
@@ -25,17 +23,11 @@ async function open(page: () => ReactNode, answers: Record<string, unknown> = {}
     [CHANGE_PASSWORD]: { success: true, result: null },
     ...answers,
   });
-  const app = await startTestApp({
-    deviceLocale: "en-US",
-    page: BASE_PAGE,
-    prefs: { [PrefKeys.accessToken]: { type: "text", value: fakeJwt(4e9) } },
-    overrides: { http: backend.http() },
+  return openSignedIn(backend, {
+    name: "page",
+    build: page,
+    ready: () => expect(screen.queryByRole("progressbar")).toBeNull(),
   });
-  await act(async () => {
-    void appNavigator.push({ name: "page", build: page });
-  });
-  await vi.waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
-  return { ...app, backend };
 }
 
 const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });

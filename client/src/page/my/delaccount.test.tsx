@@ -2,11 +2,8 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { appNavigator } from "../../router/navigator.ts";
-import { startTestApp } from "../../testing/app_harness.tsx";
-import { fakeJwt } from "../../testing/jwt.ts";
-import { PrefKeys } from "../../utils/pref_keys.ts";
 import { DelAccountPage } from "./delaccount.tsx";
-import { BASE_PAGE, TestBackend } from "./test_backend.ts";
+import { openSignedIn, TestBackend } from "./test_backend.ts";
 
 const MY_INFO = "api/services/app/User/GetMyInfo";
 const SEND = "api/services/app/User/SendSMS";
@@ -21,17 +18,11 @@ async function openDelete(answers: Record<string, unknown> = {}) {
     [REMOVE]: { success: true, result: null },
     ...answers,
   });
-  const app = await startTestApp({
-    deviceLocale: "en-US",
-    page: BASE_PAGE,
-    prefs: { [PrefKeys.accessToken]: { type: "text", value: fakeJwt(4e9) } },
-    overrides: { http: backend.http() },
+  return openSignedIn(backend, {
+    name: "delete",
+    build: () => <DelAccountPage />,
+    ready: () => expect(screen.queryByTestId("delaccount.loading")).toBeNull(),
   });
-  await act(async () => {
-    void appNavigator.push({ name: "delete", build: () => <DelAccountPage /> });
-  });
-  await vi.waitFor(() => expect(screen.queryByTestId("delaccount.loading")).toBeNull());
-  return { ...app, backend };
 }
 
 const click = (id: string) => act(async () => fireEvent.click(screen.getByTestId(id)));

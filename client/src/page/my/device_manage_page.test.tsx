@@ -1,12 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
-import { appNavigator } from "../../router/navigator.ts";
-import { startTestApp } from "../../testing/app_harness.tsx";
-import { fakeJwt } from "../../testing/jwt.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { DeviceManagePage } from "./device_manage_page.tsx";
-import { BASE_PAGE, TestBackend } from "./test_backend.ts";
+import { openSignedIn, TestBackend } from "./test_backend.ts";
 
 const LIST = "api/services/app/Device/GetMyDevices";
 const DELETE = "api/services/app/Device/PostDeleteMyDevice";
@@ -24,21 +21,12 @@ async function openDevices(answers: Record<string, unknown> = {}, prefs: PrefsSn
     [DELETE]: { success: true, result: null },
     ...answers,
   });
-  const app = await startTestApp({
-    deviceLocale: "en-US",
-    page: BASE_PAGE,
-    prefs: {
-      [PrefKeys.accessToken]: { type: "text", value: fakeJwt(4e9) },
-      [PrefKeys.deviceLoginId]: { type: "int", value: 3 },
-      ...prefs,
-    },
-    overrides: { http: backend.http() },
+  return openSignedIn(backend, {
+    name: "devices",
+    build: () => <DeviceManagePage />,
+    ready: () => expect(screen.queryByTestId("devices.loading")).toBeNull(),
+    prefs: { [PrefKeys.deviceLoginId]: { type: "int", value: 3 }, ...prefs },
   });
-  await act(async () => {
-    void appNavigator.push({ name: "devices", build: () => <DeviceManagePage /> });
-  });
-  await vi.waitFor(() => expect(screen.queryByTestId("devices.loading")).toBeNull());
-  return { ...app, backend };
 }
 
 const cards = () => screen.queryAllByTestId("devices.card");

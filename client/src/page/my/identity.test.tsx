@@ -2,11 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { appNavigator } from "../../router/navigator.ts";
-import { startTestApp } from "../../testing/app_harness.tsx";
-import { fakeJwt } from "../../testing/jwt.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { IdentityPage } from "./identity.tsx";
-import { BASE_PAGE, TestBackend } from "./test_backend.ts";
+import { openSignedIn, TestBackend } from "./test_backend.ts";
 
 const COMPANY = "api/services/app/Company/GetMyCompany";
 const SAVE = "api/services/app/Company/AddOrEdit";
@@ -15,17 +13,11 @@ const certified = { id: 15, tenancyName: "91310000MA1FL0001", name: "上海示�
 
 async function openIdentity(answers: Record<string, unknown>) {
   const backend = new TestBackend({ [SAVE]: { success: true, result: null }, ...answers });
-  const app = await startTestApp({
-    deviceLocale: "en-US",
-    page: BASE_PAGE,
-    prefs: { [PrefKeys.accessToken]: { type: "text", value: fakeJwt(4e9) } },
-    overrides: { http: backend.http() },
+  return openSignedIn(backend, {
+    name: "identity",
+    build: () => <IdentityPage />,
+    ready: () => expect(screen.getByTestId("identity.status")).toBeInTheDocument(),
   });
-  await act(async () => {
-    void appNavigator.push({ name: "identity", build: () => <IdentityPage /> });
-  });
-  await vi.waitFor(() => expect(screen.getByTestId("identity.status")).toBeInTheDocument());
-  return { ...app, backend };
 }
 
 const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });

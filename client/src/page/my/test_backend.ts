@@ -1,7 +1,16 @@
 // A fake backend for the account pages' component tests: answers by request path, records what was sent.
+// With it, the start of a page under test for a signed-in user.
 
+import { act } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
 import type { HttpRequest, HttpResponse } from "../../../../protocol/plugins/http.ts";
+import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
+import { appNavigator } from "../../router/navigator.ts";
+import { startTestApp } from "../../testing/app_harness.tsx";
 import { FakeHttp, type FakePlatform, jsonResponse } from "../../testing/fake_platform.ts";
+import { fakeJwt } from "../../testing/jwt.ts";
+import { PrefKeys } from "../../utils/pref_keys.ts";
 
 export type Answer = unknown | ((body: unknown) => unknown | Promise<unknown>);
 
@@ -59,3 +68,31 @@ export class TestBackend {
 
 /** A page to stand below the page under test, so that its closing can be seen. */
 export const BASE_PAGE = { name: "base", build: () => "base page" };
+
+export interface SignedInPage {
+  /** The route name the page is pushed under. */
+  name: string;
+  build: () => ReactNode;
+  /** Throws until the page has loaded (retried as a vi.waitFor check). */
+  ready: () => void;
+  /** Preferences besides the valid access token. */
+  prefs?: PrefsSnapshot;
+}
+
+/**
+ * Starts the app in English with a valid access token and `backend` as its HTTP, over BASE_PAGE; pushes the
+ * page and waits until it is ready. Answers the test app with the backend.
+ */
+export async function openSignedIn(backend: TestBackend, page: SignedInPage) {
+  const app = await startTestApp({
+    deviceLocale: "en-US",
+    page: BASE_PAGE,
+    prefs: { [PrefKeys.accessToken]: { type: "text", value: fakeJwt(4e9) }, ...page.prefs },
+    overrides: { http: backend.http() },
+  });
+  await act(async () => {
+    void appNavigator.push({ name: page.name, build: page.build });
+  });
+  await vi.waitFor(page.ready);
+  return { ...app, backend };
+}
