@@ -3,24 +3,20 @@
 
 import { CheckCircle, Info, WarningAmber } from "@mui/icons-material";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
-import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { LoginNameField, NicknameField } from "../menu/account_field.tsx";
 import { useAccountForm } from "../menu/account_form.ts";
-import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
+import { SectionTitle } from "../menu/account_layout.tsx";
 import { loginNameRule, nicknameRule, smsCodeRule } from "../menu/account_rules.ts";
 import { closeKeyboard } from "../menu/keyboard.ts";
 import { SmsCodeField } from "../menu/sms_code_field.tsx";
 import { countdownLabel, useFirstFrameDrawn, useSmsCountdown } from "../menu/sms_countdown.ts";
-import { FormHeader } from "./form_header.tsx";
-import { PageBar } from "./page_bar.tsx";
-import { fieldText, loadUserRecord } from "./user_record.ts";
+import { loginAndNickname, UserFormPage, useUserForm } from "./user_form_page.tsx";
 
 type Field = "loginName" | "nickname" | "smsCode";
 
@@ -47,22 +43,12 @@ export function DelAccountPage() {
   const mounted = useMountedRef();
   const countdown = useSmsCountdown();
   const firstFrameDrawn = useFirstFrameDrawn();
-  const [isLoading, setIsLoading] = useState(false);
   const form = useAccountForm<Field>(
     { loginName: "", nickname: "", smsCode: "" },
     () => ({ loginName: loginNameRule(i18n), nickname: nicknameRule(i18n), smsCode: smsCodeRule(i18n) }),
     "interaction",
   );
-  const { fill, resetValidation } = form;
-
-  useEffect(() => {
-    setIsLoading(true);
-    void loadUserRecord().then((loaded) => {
-      if (!mounted.current) return;
-      if (loaded) fill({ loginName: fieldText(loaded.userName), nickname: fieldText(loaded.name) });
-      setIsLoading(false);
-    });
-  }, [mounted, fill]);
+  const { isLoading, setIsLoading, startLoading } = useUserForm(form, {}, loginAndNickname);
 
   const showSuccessDialog = async () => {
     const understood = await appNavigator.showDialog<boolean>((close) => (
@@ -90,8 +76,7 @@ export function DelAccountPage() {
   };
 
   const _processAccountRemoval = async () => {
-    setIsLoading(true);
-    resetValidation();
+    startLoading();
     const close = showLoadingDialog();
     try {
       const body = await AuthService.accountRemove(form.values.smsCode);
@@ -141,62 +126,59 @@ export function DelAccountPage() {
   );
 
   return (
-    <>
-      <PageBar title={i18n.text("Delete Account", "注销账号")} />
-      {isLoading ? (
-        <LoadingBody testId="delaccount.loading" testIdOn="box" />
-      ) : (
-        <FormBody>
-          <FormHeader
-            icon={<WarningAmber sx={{ fontSize: 72, color: "error.main" }} />}
-            title={i18n.text("Account Deletion", "账号注销")}
-            subtitle={i18n.text(
-              "Please confirm you understand all consequences of account deletion",
-              "请确认您了解注销账号的所有后果",
-            )}
-          />
-          <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
-          <LoginNameField form={form} name="loginName" testId="delaccount.loginName" readOnly />
-          <NicknameField form={form} name="nickname" testId="delaccount.nickname" readOnly />
-          <SectionTitle>{i18n.text("Verification Information", "验证信息")}</SectionTitle>
-          <SmsCodeField
-            form={form}
-            name="smsCode"
-            screen="delaccount"
-            countdown={countdown}
-            label={sendButtonText}
-            mobile={form.values.loginName}
-            sentText={i18n.text("Verification code sent", "验证码已发送")}
-            isShown={() => mounted.current}
-            counting="disabled"
-            buttonSize={{ width: 120 }}
-          />
-          <Button
-            fullWidth
-            variant="contained"
-            color="error"
-            size="large"
-            sx={{ mt: 3 }}
-            data-testid="delaccount.submit"
-            onClick={() => void onSubmit()}
-          >
-            {i18n.text("Apply for Account Deletion", "申请注销账号")}
-          </Button>
-          <Box sx={{ mt: 2, p: 2, borderRadius: 2, background: "#FFEBEE" }}>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
-              <Info color="error" fontSize="small" />
-              <Typography fontWeight="bold" color="error.main">
-                {i18n.text("Deletion Notice", "注销须知")}
-              </Typography>
-            </Box>
-            {NOTICE.map(([english, chinese]) => (
-              <Typography key={english} variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-                {i18n.text(english, chinese)}
-              </Typography>
-            ))}
-          </Box>
-        </FormBody>
-      )}
-    </>
+    <UserFormPage
+      title={i18n.text("Delete Account", "注销账号")}
+      loading={isLoading}
+      loadingTestId="delaccount.loading"
+      header={{
+        icon: <WarningAmber sx={{ fontSize: 72, color: "error.main" }} />,
+        title: i18n.text("Account Deletion", "账号注销"),
+        subtitle: i18n.text(
+          "Please confirm you understand all consequences of account deletion",
+          "请确认您了解注销账号的所有后果",
+        ),
+      }}
+    >
+      <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
+      <LoginNameField form={form} name="loginName" testId="delaccount.loginName" readOnly />
+      <NicknameField form={form} name="nickname" testId="delaccount.nickname" readOnly />
+      <SectionTitle>{i18n.text("Verification Information", "验证信息")}</SectionTitle>
+      <SmsCodeField
+        form={form}
+        name="smsCode"
+        screen="delaccount"
+        countdown={countdown}
+        label={sendButtonText}
+        mobile={form.values.loginName}
+        sentText={i18n.text("Verification code sent", "验证码已发送")}
+        isShown={() => mounted.current}
+        counting="disabled"
+        buttonSize={{ width: 120 }}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        color="error"
+        size="large"
+        sx={{ mt: 3 }}
+        data-testid="delaccount.submit"
+        onClick={() => void onSubmit()}
+      >
+        {i18n.text("Apply for Account Deletion", "申请注销账号")}
+      </Button>
+      <Box sx={{ mt: 2, p: 2, borderRadius: 2, background: "#FFEBEE" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+          <Info color="error" fontSize="small" />
+          <Typography fontWeight="bold" color="error.main">
+            {i18n.text("Deletion Notice", "注销须知")}
+          </Typography>
+        </Box>
+        {NOTICE.map(([english, chinese]) => (
+          <Typography key={english} variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+            {i18n.text(english, chinese)}
+          </Typography>
+        ))}
+      </Box>
+    </UserFormPage>
   );
 }

@@ -2,55 +2,35 @@
 
 import { AccountCircle, PhoneAndroid } from "@mui/icons-material";
 import { Button } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
 import { EventFn, eventBus } from "../../core/events/appupdateevent.ts";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { errorText } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
-import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
 import { LoginNameField, NicknameField } from "../menu/account_field.tsx";
 import { useAccountForm } from "../menu/account_form.ts";
-import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
+import { SectionTitle } from "../menu/account_layout.tsx";
 import { loginNameRule, nicknameRule } from "../menu/account_rules.ts";
 import { closeKeyboard } from "../menu/keyboard.ts";
-import { FormHeader } from "./form_header.tsx";
-import { PageBar } from "./page_bar.tsx";
-import { fieldText, loadUserRecord, type UserRecord } from "./user_record.ts";
+import { loginAndNickname, UserFormPage, useUserForm } from "./user_form_page.tsx";
+import { fieldText, type UserRecord } from "./user_record.ts";
 
 type Field = "loginName" | "nickname";
+
+const INITIAL_RECORD: UserRecord = { id: 0, no: "", userName: "", name: "" };
 
 export function EditInfoPage() {
   const i18n = useI18n();
   const mounted = useMountedRef();
-  const [isLoading, setIsLoading] = useState(false);
-  const user = useRef<UserRecord>({ id: 0, no: "", userName: "", name: "" });
   const form = useAccountForm<Field>(
     { loginName: "", nickname: "" },
     () => ({ loginName: loginNameRule(i18n), nickname: nicknameRule(i18n) }),
     "interaction",
   );
-  const { fill, resetValidation } = form;
-  // The form is drawn afresh after each spinner, without the messages of before.
-  const startLoading = () => {
-    setIsLoading(true);
-    resetValidation();
-  };
-
-  useEffect(() => {
-    setIsLoading(true);
-    void loadUserRecord().then((loaded) => {
-      if (!mounted.current) return;
-      if (loaded) {
-        user.current = loaded;
-        fill({ loginName: fieldText(loaded.userName), nickname: fieldText(loaded.name) });
-      }
-      setIsLoading(false);
-    });
-  }, [mounted, fill]);
+  const { user, isLoading, setIsLoading, startLoading } = useUserForm(form, INITIAL_RECORD, loginAndNickname);
 
   const onSubmit = async () => {
     if (!form.validate()) return;
@@ -75,38 +55,35 @@ export function EditInfoPage() {
   };
 
   return (
-    <>
-      <PageBar title={i18n.text("Settings", "设置")} />
-      {isLoading ? (
-        <LoadingBody testId="editinfo.loading" testIdOn="box" />
-      ) : (
-        <FormBody>
-          <FormHeader
-            icon={<AccountCircle sx={{ fontSize: 72 }} />}
-            title={i18n.text("Personal Information", "个人信息")}
-            subtitle={i18n.text("Edit your personal profile information", "修改您的个人资料信息")}
-          />
-          <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
-          <LoginNameField
-            form={form}
-            name="loginName"
-            testId="editinfo.loginName"
-            icon={<PhoneAndroid sx={{ color: "grey.500" }} />}
-            readOnly
-          />
-          <NicknameField form={form} name="nickname" testId="editinfo.nickname" />
-          <Button
-            fullWidth
-            variant="contained"
-            size="large"
-            sx={{ mt: 3 }}
-            data-testid="editinfo.submit"
-            onClick={() => void onSubmit()}
-          >
-            {i18n.text("Save Changes", "保存修改")}
-          </Button>
-        </FormBody>
-      )}
-    </>
+    <UserFormPage
+      title={i18n.text("Settings", "设置")}
+      loading={isLoading}
+      loadingTestId="editinfo.loading"
+      header={{
+        icon: <AccountCircle sx={{ fontSize: 72 }} />,
+        title: i18n.text("Personal Information", "个人信息"),
+        subtitle: i18n.text("Edit your personal profile information", "修改您的个人资料信息"),
+      }}
+    >
+      <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
+      <LoginNameField
+        form={form}
+        name="loginName"
+        testId="editinfo.loginName"
+        icon={<PhoneAndroid sx={{ color: "grey.500" }} />}
+        readOnly
+      />
+      <NicknameField form={form} name="nickname" testId="editinfo.nickname" />
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        sx={{ mt: 3 }}
+        data-testid="editinfo.submit"
+        onClick={() => void onSubmit()}
+      >
+        {i18n.text("Save Changes", "保存修改")}
+      </Button>
+    </UserFormPage>
   );
 }

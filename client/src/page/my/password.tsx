@@ -2,22 +2,19 @@
 
 import { Info, Lock, LockOutlined, PhoneAndroid } from "@mui/icons-material";
 import { Box, Button, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
-import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
 import { AccountField, LoginNameField } from "../menu/account_field.tsx";
 import { useAccountForm } from "../menu/account_form.ts";
-import { FormBody, SectionTitle } from "../menu/account_layout.tsx";
+import { SectionTitle } from "../menu/account_layout.tsx";
 import { filledRule } from "../menu/account_rules.ts";
 import { closeKeyboard } from "../menu/keyboard.ts";
-import { FormHeader } from "./form_header.tsx";
-import { PageBar } from "./page_bar.tsx";
-import { fieldText, loadUserRecord, type UserRecord } from "./user_record.ts";
+import { UserFormPage, useUserForm } from "./user_form_page.tsx";
+import { fieldText, type UserRecord } from "./user_record.ts";
 
 type Field = "loginName" | "current" | "fresh" | "confirm";
 
@@ -32,11 +29,11 @@ const INITIAL_RECORD: UserRecord = {
   reNewPassword: "",
 };
 
+const valuesOf = (user: UserRecord) => ({ loginName: fieldText(user.userName) });
+
 export function PasswordPage() {
   const i18n = useI18n();
   const mounted = useMountedRef();
-  const [isLoading, setIsLoading] = useState(false);
-  const user = useRef<UserRecord>(INITIAL_RECORD);
   const form = useAccountForm<Field>(
     { loginName: "", current: "", fresh: "", confirm: "" },
     () => {
@@ -45,24 +42,8 @@ export function PasswordPage() {
     },
     "interaction",
   );
-  const { fill, resetValidation } = form;
-  // The form is drawn afresh after each spinner, without the messages of before.
-  const startLoading = () => {
-    setIsLoading(true);
-    resetValidation();
-  };
-
-  useEffect(() => {
-    setIsLoading(true);
-    void loadUserRecord().then((loaded) => {
-      if (!mounted.current) return;
-      if (loaded) {
-        user.current = loaded;
-        fill({ loginName: fieldText(loaded.userName) });
-      }
-      setIsLoading(false);
-    });
-  }, [mounted, fill]);
+  const { fill } = form;
+  const { user, isLoading, setIsLoading, startLoading } = useUserForm(form, INITIAL_RECORD, valuesOf);
 
   const onSubmit = async () => {
     if (!form.validate()) return;
@@ -92,74 +73,71 @@ export function PasswordPage() {
   };
 
   return (
-    <>
-      <PageBar title={i18n.text("Settings", "设置")} />
-      {isLoading ? (
-        <LoadingBody testId="password.loading" testIdOn="box" />
-      ) : (
-        <FormBody>
-          <FormHeader
-            icon={<LockOutlined sx={{ fontSize: 72 }} />}
-            title={i18n.text("Change Password", "修改密码")}
-            subtitle={i18n.text("Update your account security information", "更新您的账户安全信息")}
-          />
-          <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
-          <LoginNameField
-            form={form}
-            name="loginName"
-            testId="password.loginName"
-            icon={<PhoneAndroid sx={{ color: "grey.500" }} />}
-            readOnly
-          />
-          <SectionTitle>{i18n.text("Password Settings", "密码设置")}</SectionTitle>
-          <AccountField
-            form={form}
-            name="current"
-            testId="password.current"
-            label={i18n.text("Current Password", "旧密码")}
-            hint={i18n.text("Please enter current password", "请输入当前密码")}
-            icon={<Lock />}
-            secret="open"
-          />
-          <AccountField
-            form={form}
-            name="fresh"
-            testId="password.new"
-            label={i18n.text("New Password", "新密码")}
-            hint={i18n.text("Please enter new password", "请输入新密码")}
-            icon={<Lock />}
-            secret="open"
-          />
-          <AccountField
-            form={form}
-            name="confirm"
-            testId="password.confirm"
-            label={i18n.text("Confirm New Password", "确认新密码")}
-            hint={i18n.text("Please enter new password again", "请再次输入新密码")}
-            icon={<Lock />}
-            secret="open"
-          />
-          <Button
-            fullWidth
-            variant="contained"
-            size="large"
-            sx={{ mt: 3 }}
-            data-testid="password.submit"
-            onClick={() => void onSubmit()}
-          >
-            {i18n.text("Update Password", "更新密码")}
-          </Button>
-          <Box sx={{ display: "flex", gap: 1, mt: 2, p: 1.5, borderRadius: 2, background: "#FFF8E1" }}>
-            <Info sx={{ color: "#FFA000" }} fontSize="small" />
-            <Typography variant="body2" color="#795548">
-              {i18n.text(
-                "For your account security, please use a strong password containing letters, numbers and special characters",
-                "为了您的账户安全，请使用包含字母、数字和特殊字符的强密码",
-              )}
-            </Typography>
-          </Box>
-        </FormBody>
-      )}
-    </>
+    <UserFormPage
+      title={i18n.text("Settings", "设置")}
+      loading={isLoading}
+      loadingTestId="password.loading"
+      header={{
+        icon: <LockOutlined sx={{ fontSize: 72 }} />,
+        title: i18n.text("Change Password", "修改密码"),
+        subtitle: i18n.text("Update your account security information", "更新您的账户安全信息"),
+      }}
+    >
+      <SectionTitle>{i18n.text("Account Information", "账号信息")}</SectionTitle>
+      <LoginNameField
+        form={form}
+        name="loginName"
+        testId="password.loginName"
+        icon={<PhoneAndroid sx={{ color: "grey.500" }} />}
+        readOnly
+      />
+      <SectionTitle>{i18n.text("Password Settings", "密码设置")}</SectionTitle>
+      <AccountField
+        form={form}
+        name="current"
+        testId="password.current"
+        label={i18n.text("Current Password", "旧密码")}
+        hint={i18n.text("Please enter current password", "请输入当前密码")}
+        icon={<Lock />}
+        secret="open"
+      />
+      <AccountField
+        form={form}
+        name="fresh"
+        testId="password.new"
+        label={i18n.text("New Password", "新密码")}
+        hint={i18n.text("Please enter new password", "请输入新密码")}
+        icon={<Lock />}
+        secret="open"
+      />
+      <AccountField
+        form={form}
+        name="confirm"
+        testId="password.confirm"
+        label={i18n.text("Confirm New Password", "确认新密码")}
+        hint={i18n.text("Please enter new password again", "请再次输入新密码")}
+        icon={<Lock />}
+        secret="open"
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        sx={{ mt: 3 }}
+        data-testid="password.submit"
+        onClick={() => void onSubmit()}
+      >
+        {i18n.text("Update Password", "更新密码")}
+      </Button>
+      <Box sx={{ display: "flex", gap: 1, mt: 2, p: 1.5, borderRadius: 2, background: "#FFF8E1" }}>
+        <Info sx={{ color: "#FFA000" }} fontSize="small" />
+        <Typography variant="body2" color="#795548">
+          {i18n.text(
+            "For your account security, please use a strong password containing letters, numbers and special characters",
+            "为了您的账户安全，请使用包含字母、数字和特殊字符的强密码",
+          )}
+        </Typography>
+      </Box>
+    </UserFormPage>
   );
 }
