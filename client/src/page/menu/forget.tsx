@@ -87,11 +87,9 @@ export function ForgetPage() {
         <LoginNameField form={form} name="loginName" testId="forget.loginName" inputMode="tel" />
         <SmsCodeField
           form={form}
-          name="smsCode"
           screen="forget"
           countdown={countdown}
           label={sendButtonText}
-          mobile={form.values.loginName}
           sentText={i18n.text("Sent successfully", "发送成功")}
           isShown={() => mounted.current}
           counting="grey"

@@ -140,11 +140,9 @@ export function RegisterPage() {
         {smsCaptchaEnabled && (
           <SmsCodeField
             form={form}
-            name="smsCode"
             screen="register"
             countdown={countdown}
             label={sendLabel}
-            mobile={form.values.loginName}
             sentText={i18n.text("Sent successfully", "发送成功")}
             isShown={() => mounted.current}
             counting="grey"

@@ -9,15 +9,13 @@ import type { AccountForm } from "./account_form.ts";
 import { type SmsCountdown, sendSmsCode } from "./sms_countdown.ts";
 
 export interface SmsCodeFieldProps<K extends string> {
-  form: AccountForm<K>;
-  name: K;
+  /** The form's "smsCode" field; the code goes to its "loginName", the mobile number as typed. */
+  form: AccountForm<K | "loginName" | "smsCode">;
   /** The screen's test id prefix: the field is "<screen>.smsCode", the button "<screen>.sendCode". */
   screen: string;
   countdown: SmsCountdown;
   /** The button's text, which each page words and counts in its own way. */
   label: string;
-  /** Where the code goes: the mobile number as typed. */
-  mobile: string;
   /** The toast once the backend has sent the code. */
   sentText: string;
   /** Whether the page is still shown; the toast is left out after it has gone. */
@@ -28,15 +26,15 @@ export interface SmsCodeFieldProps<K extends string> {
 }
 
 export function SmsCodeField<K extends string>(props: SmsCodeFieldProps<K>) {
-  const { countdown, screen } = props;
+  const { form, countdown, screen } = props;
   const i18n = useI18n();
   const { palette } = useTheme();
   const grey = props.counting === "grey";
   const fill = countdown.canSend ? palette.primary : { main: palette.grey[500], dark: palette.grey[500] };
   return (
     <AccountField
-      form={props.form}
-      name={props.name}
+      form={form}
+      name="smsCode"
       testId={`${screen}.smsCode`}
       label={i18n.text("Verification Code", "验证码")}
       hint={i18n.text("Enter mobile verification code", "输入手机验证码")}
@@ -48,7 +46,7 @@ export function SmsCodeField<K extends string>(props: SmsCodeFieldProps<K>) {
           variant={grey ? "text" : "contained"}
           disabled={!grey && !countdown.canSend}
           data-testid={`${screen}.sendCode`}
-          onClick={() => countdown.press(() => void sendSmsCode(props.mobile, props.sentText, props.isShown))}
+          onClick={() => countdown.press(() => void sendSmsCode(form.values.loginName, props.sentText, props.isShown))}
           sx={{
             whiteSpace: "nowrap",
             ...props.buttonSize,

@@ -145,11 +145,9 @@ export function DelAccountPage() {
       <SectionTitle>{i18n.text("Verification Information", "验证信息")}</SectionTitle>
       <SmsCodeField
         form={form}
-        name="smsCode"
         screen="delaccount"
         countdown={countdown}
         label={sendButtonText}
-        mobile={form.values.loginName}
         sentText={i18n.text("Verification code sent", "验证码已发送")}
         isShown={() => mounted.current}
         counting="disabled"
