@@ -101,6 +101,14 @@ describe.each([
     expect(logs.lines).toContain("[HttpServer] 404: nothing/here");
   });
 
+  it("answers 500 when handling a request throws, and keeps serving", async () => {
+    const answer = await rawGet(port, "*");
+    expect(answer.status).toBe(500);
+    expect(answer.body.toString()).toBe("Internal Server Error");
+    expect(logs.lines.some((line) => line.startsWith("处理请求出错: * - "))).toBe(true);
+    expect((await get("/crm/app.js")).status).toBe(200);
+  });
+
   it("serves /crm/ from crm_pc while the alias is set, and from crm again once it is removed", async () => {
     expect(await (await get("/crm/app.js")).text()).toBe("console.log('crm')");
     store.registerPathAlias("crm", "crm_pc");

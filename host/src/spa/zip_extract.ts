@@ -133,6 +133,9 @@ async function dataStart(reader: BlockReader, entry: yauzl.Entry): Promise<numbe
   return at + LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28);
 }
 
+/** One output buffer that holds the whole entry (and room to see its end), instead of 16 KiB pieces joined. */
+const OUTPUT_CHUNK = (entry: yauzl.Entry): number => Math.max(64, entry.uncompressedSize + 64);
+
 /** A small entry's bytes, inflated in one go and checked against its declared size and CRC-32. */
 async function readWhole(reader: BlockReader, entry: yauzl.Entry): Promise<Buffer> {
   const start = await dataStart(reader, entry);
@@ -142,7 +145,7 @@ async function readWhole(reader: BlockReader, entry: yauzl.Entry): Promise<Buffe
     // A stored entry's bytes are copied out of the reader's block, which the next reads reuse.
     data =
       entry.compressionMethod === 8
-        ? inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) })
+        ? inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize), chunkSize: OUTPUT_CHUNK(entry) })
         : Buffer.from(raw);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") throw sizeMismatch(entry);
