@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     const video = join(work, "face.y4m");
     const frame = Buffer.from(i420, "base64");
     const frames = Array.from({ length: 20 }, () => Buffer.concat([Buffer.from("FRAME\n"), frame]));
-    writeFileSync(video, Buffer.concat([Buffer.from("YUV4MPEG2 W640 H480 F20:1 Ip A1:1 C420jpeg\n"), ...frames]));
+    writeFileSync(video, Buffer.concat([Buffer.from("YUV4MPEG2 W640 H480 F30:1 Ip A1:1 C420jpeg\n"), ...frames]));
 
     // 2. The camera and detector as the liveness page runs them, once per backend, each in a fresh browser.
     const runs: Record<string, BenchResult> = {};

@@ -21,7 +21,7 @@ const _PRESET_SIZES: Record<ResolutionPreset, { width: number; height: number }>
 };
 
 /** Frames per second handed to the image stream; more than the detector analyses, so it never waits. */
-export const CAMERA_FRAME_RATE = 20;
+export const CAMERA_FRAME_RATE = 30;
 
 const _JPEG_QUALITY = 0.9;
 
@@ -203,7 +203,8 @@ export class BrowserCameraController implements CameraController {
 
 /**
  * RGBA pixels (even width and height) as NV21: the full-resolution luminance, then one V and one U sample per
- * 2×2 block, interleaved V first. Full-range BT.601, as camera JPEG and NV21 frames use.
+ * 2×2 block, interleaved V first. Full-range BT.601, as camera JPEG and NV21 frames use, in integer steps of
+ * 1/256 (it runs for every frame).
  */
 export function rgbaToNv21(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Uint8Array {
   const out = new Uint8Array(width * height + (width * height) / 2);
@@ -211,15 +212,17 @@ export function rgbaToNv21(rgba: Uint8ClampedArray | Uint8Array, width: number, 
     out[i] = (77 * rgba[p]! + 150 * rgba[p + 1]! + 29 * rgba[p + 2]! + 128) >> 8;
   }
   let o = width * height;
+  const row = width * 4;
   for (let y = 0; y < height; y += 2) {
-    for (let x = 0; x < width; x += 2) {
-      const a = (y * width + x) * 4;
-      const b = a + width * 4;
-      const r = (rgba[a]! + rgba[a + 4]! + rgba[b]! + rgba[b + 4]!) / 4;
-      const g = (rgba[a + 1]! + rgba[a + 5]! + rgba[b + 1]! + rgba[b + 5]!) / 4;
-      const bl = (rgba[a + 2]! + rgba[a + 6]! + rgba[b + 2]! + rgba[b + 6]!) / 4;
-      out[o++] = Math.max(0, Math.min(255, Math.round(0.5 * r - 0.418688 * g - 0.081312 * bl + 128)));
-      out[o++] = Math.max(0, Math.min(255, Math.round(-0.168736 * r - 0.331264 * g + 0.5 * bl + 128)));
+    for (let a = y * row, end = a + row; a < end; a += 8) {
+      // Sums of the block's four pixels; the shift by 10 divides by 4 × 256 and rounds.
+      const r = rgba[a]! + rgba[a + 4]! + rgba[a + row]! + rgba[a + row + 4]!;
+      const g = rgba[a + 1]! + rgba[a + 5]! + rgba[a + row + 1]! + rgba[a + row + 5]!;
+      const b = rgba[a + 2]! + rgba[a + 6]! + rgba[a + row + 2]! + rgba[a + row + 6]!;
+      const v = ((128 * r - 107 * g - 21 * b + 512) >> 10) + 128;
+      const u = ((-43 * r - 85 * g + 128 * b + 512) >> 10) + 128;
+      out[o++] = v > 255 ? 255 : v < 0 ? 0 : v;
+      out[o++] = u > 255 ? 255 : u < 0 ? 0 : u;
     }
   }
   return out;

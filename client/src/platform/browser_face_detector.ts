@@ -253,7 +253,7 @@ class BrowserFaceDetector implements FaceDetector {
 
 /**
  * An NV21 image as RGBA pixels, turned clockwise by its rotation so that it stands upright. Full-range BT.601,
- * the inverse of the camera's conversion.
+ * the inverse of the camera's conversion, in integer steps of 1/256 (it runs for every analysed image).
  */
 export function nv21ToUprightRgba(image: InputImage): { width: number; height: number; rgba: Uint8Array } {
   const { width, height } = image.metadata.size;
@@ -266,35 +266,32 @@ export function nv21ToUprightRgba(image: InputImage): { width: number; height: n
   const outWidth = turned ? height : width;
   const outHeight = turned ? width : height;
   const rgba = new Uint8Array(outWidth * outHeight * 4);
+  // The source pixel that lands on (ox, oy) after a clockwise turn: x = x0 + ox·xx + oy·xy, likewise y.
+  const [x0, xx, xy, y0, yx, yy] =
+    rotation === 90
+      ? [0, 0, 1, height - 1, -1, 0]
+      : rotation === 180
+        ? [width - 1, -1, 0, height - 1, 0, -1]
+        : rotation === 270
+          ? [width - 1, 0, -1, 0, 1, 0]
+          : [0, 1, 0, 0, 0, 1];
   let o = 0;
   for (let oy = 0; oy < outHeight; oy++) {
     for (let ox = 0; ox < outWidth; ox++) {
-      // The source pixel that lands on (ox, oy) after a clockwise turn.
-      let x = ox;
-      let y = oy;
-      if (rotation === 90) {
-        x = oy;
-        y = height - 1 - ox;
-      } else if (rotation === 180) {
-        x = width - 1 - ox;
-        y = height - 1 - oy;
-      } else if (rotation === 270) {
-        x = width - 1 - oy;
-        y = ox;
-      }
-      const luma = bytes[y * bytesPerRow + x]!;
+      const x = x0 + ox * xx + oy * xy;
+      const y = y0 + ox * yx + oy * yy;
+      const luma = bytes[y * bytesPerRow + x]! << 8;
       const c = chroma + (y >> 1) * bytesPerRow + (x & ~1);
       const v = bytes[c]! - 128;
       const u = bytes[c + 1]! - 128;
-      rgba[o++] = _clamp(luma + 1.402 * v);
-      rgba[o++] = _clamp(luma - 0.344136 * u - 0.714136 * v);
-      rgba[o++] = _clamp(luma + 1.772 * u);
+      const r = (luma + 359 * v + 128) >> 8;
+      const g = (luma - 88 * u - 183 * v + 128) >> 8;
+      const b = (luma + 454 * u + 128) >> 8;
+      rgba[o++] = r > 255 ? 255 : r < 0 ? 0 : r;
+      rgba[o++] = g > 255 ? 255 : g < 0 ? 0 : g;
+      rgba[o++] = b > 255 ? 255 : b < 0 ? 0 : b;
       rgba[o++] = 255;
     }
   }
   return { width: outWidth, height: outHeight, rgba };
-}
-
-function _clamp(value: number): number {
-  return value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
 }
