@@ -207,7 +207,8 @@ export class BrowserCameraController implements CameraController {
  * 1/256 (it runs for every frame).
  */
 export function rgbaToNv21(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Uint8Array {
-  const out = new Uint8Array(width * height + (width * height) / 2);
+  // Clamped: a chroma value past 0 or 255 is cut to the range.
+  const out = new Uint8ClampedArray(width * height + (width * height) / 2);
   for (let i = 0, p = 0; i < width * height; i++, p += 4) {
     out[i] = (77 * rgba[p]! + 150 * rgba[p + 1]! + 29 * rgba[p + 2]! + 128) >> 8;
   }
@@ -219,11 +220,9 @@ export function rgbaToNv21(rgba: Uint8ClampedArray | Uint8Array, width: number, 
       const r = rgba[a]! + rgba[a + 4]! + rgba[a + row]! + rgba[a + row + 4]!;
       const g = rgba[a + 1]! + rgba[a + 5]! + rgba[a + row + 1]! + rgba[a + row + 5]!;
       const b = rgba[a + 2]! + rgba[a + 6]! + rgba[a + row + 2]! + rgba[a + row + 6]!;
-      const v = ((128 * r - 107 * g - 21 * b + 512) >> 10) + 128;
-      const u = ((-43 * r - 85 * g + 128 * b + 512) >> 10) + 128;
-      out[o++] = v > 255 ? 255 : v < 0 ? 0 : v;
-      out[o++] = u > 255 ? 255 : u < 0 ? 0 : u;
+      out[o++] = ((128 * r - 107 * g - 21 * b + 512) >> 10) + 128;
+      out[o++] = ((-43 * r - 85 * g + 128 * b + 512) >> 10) + 128;
     }
   }
-  return out;
+  return new Uint8Array(out.buffer);
 }

@@ -265,7 +265,8 @@ export function nv21ToUprightRgba(image: InputImage): { width: number; height: n
   const turned = rotation === 90 || rotation === 270;
   const outWidth = turned ? height : width;
   const outHeight = turned ? width : height;
-  const rgba = new Uint8Array(outWidth * outHeight * 4);
+  // Clamped: a colour past 0 or 255 is cut to the range.
+  const rgba = new Uint8ClampedArray(outWidth * outHeight * 4);
   // The source pixel that lands on (ox, oy) after a clockwise turn: x = x0 + ox·xx + oy·xy, likewise y.
   const [x0, xx, xy, y0, yx, yy] =
     rotation === 90
@@ -284,14 +285,11 @@ export function nv21ToUprightRgba(image: InputImage): { width: number; height: n
       const c = chroma + (y >> 1) * bytesPerRow + (x & ~1);
       const v = bytes[c]! - 128;
       const u = bytes[c + 1]! - 128;
-      const r = (luma + 359 * v + 128) >> 8;
-      const g = (luma - 88 * u - 183 * v + 128) >> 8;
-      const b = (luma + 454 * u + 128) >> 8;
-      rgba[o++] = r > 255 ? 255 : r < 0 ? 0 : r;
-      rgba[o++] = g > 255 ? 255 : g < 0 ? 0 : g;
-      rgba[o++] = b > 255 ? 255 : b < 0 ? 0 : b;
+      rgba[o++] = (luma + 359 * v + 128) >> 8;
+      rgba[o++] = (luma - 88 * u - 183 * v + 128) >> 8;
+      rgba[o++] = (luma + 454 * u + 128) >> 8;
       rgba[o++] = 255;
     }
   }
-  return { width: outWidth, height: outHeight, rgba };
+  return { width: outWidth, height: outHeight, rgba: new Uint8Array(rgba.buffer) };
 }
