@@ -4,10 +4,10 @@ import type { BootData } from "../../../protocol/boot.ts";
 import { BrowserCamera } from "./browser_camera.ts";
 import { BrowserCameraPermission } from "./browser_camera_permission.ts";
 import { BrowserClipboard, BrowserHaptics } from "./browser_clipboard.ts";
-import { BrowserFaceDetection } from "./browser_face_detector.ts";
 import { BrowserImagePicker } from "./browser_image_picker.ts";
 import { BrowserQrScanner } from "./browser_qr_scanner.ts";
 import { BrowserShareSheet } from "./browser_share.ts";
+import { DeferredFaceDetection } from "./deferred_face_detection.ts";
 import { BrowserDeviceLocale } from "./device_locale.ts";
 import { HostConnection } from "./host_connection.ts";
 import type { Platform } from "./index.ts";
@@ -46,7 +46,11 @@ export function createBrowserPlatform(boot: BootData, window: Window): Platform 
     imagePicker: new BrowserImagePicker(window.document),
     qrScanner: new BrowserQrScanner(window.navigator, window.document),
     camera: new BrowserCamera(window.navigator, window.document),
-    // The models are served with the client; the library itself loads on the liveness page only.
-    faceDetection: new BrowserFaceDetection(new URL(import.meta.env.BASE_URL, window.location.origin).href),
+    // The detector, its library and its models (served with the client) load on the liveness page only.
+    faceDetection: new DeferredFaceDetection(() =>
+      import("./browser_face_detector.ts").then(
+        (detector) => new detector.BrowserFaceDetection(new URL(import.meta.env.BASE_URL, window.location.origin).href),
+      ),
+    ),
   };
 }
