@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { buildZip, type ZipEntrySpec } from "../host/src/spa/testing/zip_builder.ts";
+import { buildHost } from "../scripts/build_host.ts";
 import { freePort, REPO_ROOT, startNginx } from "./spa_support.ts";
 
 const runs = Number(process.argv[2] ?? 5);
@@ -55,24 +56,17 @@ try {
   writeFileSync(join(served, "pkg", "version.json"), JSON.stringify({ VersionCode: 1, DownloadUrl: url }));
   const zipMb = statSync(zip).size / 1024 / 1024;
 
+  // The worker runs as the host does under npm start: bundled, on plain Node.js (no TypeScript loader).
+  // Inside the repository, so that its imports of packages find node_modules.
+  const worker = join(REPO_ROOT, "bench", "out", "spa_install_worker.mjs");
+  await buildHost(worker, join(REPO_ROOT, "bench", "spa_install_worker.ts"));
   const unzip: Timed[] = [];
   const host: Timed[] = [];
   const boot: Timed[] = [];
   for (let i = 0; i < runs; i++) {
     unzip.push(await timed("unzip", ["-q", "-o", zip, "-d", join(work, `unzip-${i}`)]));
-    host.push(
-      await timed(process.execPath, ["--import", "tsx", "bench/spa_install_worker.ts", url, join(work, `host-${i}`)]),
-    );
-    boot.push(
-      await timed(process.execPath, [
-        "--import",
-        "tsx",
-        "bench/spa_install_worker.ts",
-        zip,
-        join(work, `boot-${i}`),
-        "boot-only",
-      ]),
-    );
+    host.push(await timed(process.execPath, [worker, url, join(work, `host-${i}`)]));
+    boot.push(await timed(process.execPath, [worker, zip, join(work, `boot-${i}`), "boot-only"]));
     rmSync(join(work, `unzip-${i}`), { recursive: true, force: true });
     rmSync(join(work, `host-${i}`), { recursive: true, force: true });
   }
@@ -93,7 +87,7 @@ try {
   );
   console.log(`| host process with the install, start to end | ${median(host.map((t) => t.wallMs)).toFixed(0)} ms | |`);
   console.log(
-    `| host process without the install (tsx start, imports) | ${median(boot.map((t) => t.wallMs)).toFixed(0)} ms | ${bootRss.toFixed(1)} MB |`,
+    `| host process without the install (start, imports) | ${median(boot.map((t) => t.wallMs)).toFixed(0)} ms | ${bootRss.toFixed(1)} MB |`,
   );
   console.log("");
   console.log(`install ÷ unzip: ${(installMs / unzipMs).toFixed(2)}× (goal ≤ 1.5×)`);

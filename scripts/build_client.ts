@@ -2,9 +2,9 @@
 // `npm start` and the end-to-end set-up, so both serve the client the sources describe.
 
 import { spawn } from "node:child_process";
-import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { staleReason } from "./build_check.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -20,30 +20,14 @@ export const CLIENT_SOURCES = [
 
 export const CLIENT_DIST = join(root, "client", "dist");
 
-/** Newest modification time under a path; a directory counts too, so a deleted file is a change. */
-function newestChange(path: string): number {
-  let stats: ReturnType<typeof statSync>;
-  try {
-    stats = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!stats.isDirectory()) return stats.mtimeMs;
-  let newest = stats.mtimeMs;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
-  return newest;
-}
-
 /** Why a build in `dist` needs redoing, or null when it is newer than every source. */
 export function buildReason(dist: string, sources: readonly string[]): string | null {
-  let built: number;
-  try {
-    built = statSync(join(dist, "index.html")).mtimeMs;
-  } catch {
-    return "client/dist is missing";
-  }
-  const newest = Math.max(...sources.map(newestChange));
-  return newest > built ? "the client's sources changed since the last build" : null;
+  return staleReason(
+    join(dist, "index.html"),
+    sources,
+    "client/dist is missing",
+    "the client's sources changed since the last build",
+  );
 }
 
 export function clientBuildReason(): string | null {

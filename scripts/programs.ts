@@ -29,7 +29,7 @@ export function freePort(): Promise<number> {
 export interface ProgramOptions {
   /** Name in messages, e.g. "host". */
   name: string;
-  /** Entry file relative to the repository, run through tsx. */
+  /** Entry file relative to the repository (or absolute): a .ts file runs through tsx, a .mjs bundle as it is. */
   entry: string;
   env: Record<string, string | undefined>;
   /** Receives every line the program prints, stdout and stderr alike. */
@@ -54,7 +54,9 @@ export class Program {
   }
 
   static start(options: ProgramOptions): Program {
-    const child = spawn(process.execPath, ["--import", "tsx", options.entry], {
+    // A built bundle (.mjs) runs on plain Node.js; TypeScript sources through tsx.
+    const args = options.entry.endsWith(".mjs") ? [options.entry] : ["--import", "tsx", options.entry];
+    const child = spawn(process.execPath, args, {
       cwd: REPO_ROOT,
       env: options.env,
       stdio: ["ignore", "pipe", "pipe"],

@@ -7,12 +7,14 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../demo-backend/src/accounts.ts";
 import { CASHIER_HOST } from "../demo-backend/src/wechat/cashier_certificate.ts";
 import { DEFAULT_BACKEND_PORT } from "../protocol/settings.ts";
 import { ensureClientBuilt } from "./build_client.ts";
-import { DEMO_BACKEND_ENTRY, HOST_ENTRY, Program } from "./programs.ts";
+import { ensureHostBuilt, HOST_BUNDLE } from "./build_host.ts";
+import { DEMO_BACKEND_ENTRY, Program } from "./programs.ts";
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
 async function main(): Promise<void> {
   await ensureClientBuilt(print);
+  await ensureHostBuilt(print);
   const env = { ...process.env };
   const programs: Program[] = [];
   let stopping = false;
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
   const uiPort = env.VENDRA_UI_PORT ?? "8100";
   const host = Program.start({
     name: "device host",
-    entry: HOST_ENTRY,
+    entry: HOST_BUNDLE,
     env: { ...env, VENDRA_UI_PORT: uiPort },
     onLine: print,
   });

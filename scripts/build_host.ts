@@ -1,0 +1,38 @@
+// Bundles the device host into one ES module when the bundle is missing or older than its sources, so that
+// `npm start` runs it on plain Node.js: it starts sooner and without a TypeScript loader's memory.
+
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { staleReason } from "./build_check.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** The bundle; two folders deep like host/src/main.ts, so paths relative to it mean the same. */
+export const HOST_BUNDLE = join(root, "host", "dist", "main.mjs");
+
+const HOST_SOURCES = ["host/src", "protocol", "package.json", "scripts/build_host.ts"].map((path) => join(root, path));
+
+/** Bundles the host's own code; packages stay imports of node_modules. */
+export async function buildHost(outfile = HOST_BUNDLE, entry = join(root, "host", "src", "main.ts")): Promise<void> {
+  await build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+/** Builds when needed; answers whether it built. */
+export async function ensureHostBuilt(print: (line: string) => void = console.log): Promise<boolean> {
+  const reason = staleReason(HOST_BUNDLE, HOST_SOURCES, "host/dist is missing", "the host's sources changed");
+  if (reason === null) return false;
+  print(`Building the device host: ${reason}…`);
+  await buildHost();
+  return true;
+}
