@@ -24,7 +24,7 @@ const SAMPLES = [1, 2, 3, 4, 5, 6].map((n) => `sample${n}.jpg`);
 interface BenchWindow {
   runBench(seconds: number, backends: string[]): Promise<BenchResult>;
   sampleFaces(url: string): Promise<{ width: number; height: number; faces: SampleFace[] }>;
-  cameraFrame(url: string, photoWidth: number, box: SampleFace["box"]): Promise<string>;
+  cameraFrame(url: string, photoWidth: number, box: SampleFace["box"], phase: number): Promise<string>;
 }
 
 async function main(): Promise<void> {
@@ -69,15 +69,17 @@ async function main(): Promise<void> {
       .filter(({ face }) => face.yaw !== undefined && face.pitch !== undefined && face.mirroredYaw !== undefined)
       .sort((a, b) => Math.hypot(a.face.yaw!, a.face.pitch!) - Math.hypot(b.face.yaw!, b.face.pitch!))[0];
     if (!chosen) throw new Error("no face was found in the sample photos");
-    const i420 = await page.evaluate(([u, w, box]) => (window as unknown as BenchWindow).cameraFrame(u, w, box), [
-      `/samples/${chosen.photo.sample}`,
-      chosen.photo.width,
-      chosen.face.box,
-    ] as const);
+    // A second of video, looped by the fake camera: the face sways a little, as in a hand-held phone.
+    const frames: Buffer[] = [];
+    for (let i = 0; i < 30; i++) {
+      const i420 = await page.evaluate(
+        ([u, w, box, phase]) => (window as unknown as BenchWindow).cameraFrame(u, w, box, phase),
+        [`/samples/${chosen.photo.sample}`, chosen.photo.width, chosen.face.box, i / 30] as const,
+      );
+      frames.push(Buffer.from("FRAME\n"), Buffer.from(i420, "base64"));
+    }
     await plain.close();
     const video = join(work, "face.y4m");
-    const frame = Buffer.from(i420, "base64");
-    const frames = Array.from({ length: 20 }, () => Buffer.concat([Buffer.from("FRAME\n"), frame]));
     writeFileSync(video, Buffer.concat([Buffer.from("YUV4MPEG2 W640 H480 F30:1 Ip A1:1 C420jpeg\n"), ...frames]));
 
     // 2. The camera and detector as the liveness page runs them, once per backend, each in a fresh browser.

@@ -171,15 +171,22 @@ async function sampleFaces(url: string): Promise<{ width: number; height: number
   };
 }
 
-/** A 640×480 camera frame of one face of a photo (the face about 40 % of the frame's height), as I420. */
-async function cameraFrame(url: string, photoWidth: number, box: SampleFace["box"]): Promise<string> {
+/**
+ * A 640×480 camera frame of one face of a photo, as I420. The face is about 40 % of the frame's height and
+ * sways with the phase (0 to 1 over the loop): 30 pixels to each side and 8 % nearer and farther, as a hand-held
+ * phone does.
+ */
+async function cameraFrame(url: string, photoWidth: number, box: SampleFace["box"], phase: number): Promise<string> {
   const image = await loadImage(url);
   const k = image.naturalWidth / photoWidth;
-  const sh = (box.height * k) / 0.4;
+  const share = 0.4 * (1 + 0.08 * Math.sin(4 * Math.PI * phase));
+  const shift = 30 * Math.sin(2 * Math.PI * phase);
+  const sh = (box.height * k) / share;
   const sw = (sh * 640) / 480;
-  const sx = (box.left + box.width / 2) * k - sw / 2;
+  const sx = (box.left + box.width / 2) * k - sw / 2 - (shift * sw) / 640;
   const sy = (box.top + box.height / 2) * k - sh / 2;
-  const rgba = pixels(image, [sx, sy, sw, sh], 640, 480, { oval: [320, 240, 0.75 * 0.4 * 480, 0.95 * 0.4 * 480] });
+  const oval: [number, number, number, number] = [320 + shift, 240, 0.75 * share * 480, 0.95 * share * 480];
+  const rgba = pixels(image, [sx, sy, sw, sh], 640, 480, { oval });
   const nv21 = rgbaToNv21(rgba, 640, 480);
   // NV21 (Y, then V/U pairs) to I420 (Y, all U, all V), the layout of a Y4M file.
   const ySize = 640 * 480;

@@ -5,7 +5,8 @@
 // In fast mode a face found by the detector is followed through the next two images by its landmarks alone
 // (the landmark net on the face's last box), and the third image runs the full detection again. Landmarks cost
 // about a third of a detection, and every three consecutive images still include a full detection, which is
-// what finds a second face.
+// what finds a second face. Faces reach the landmark net as 112×112 crops whatever their size: on WebGL every
+// new tensor shape compiles new shaders, which a moving face would otherwise cause on every image.
 
 import type { Face, FaceBox, FaceDetection, FaceDetector, FaceDetectorOptions, InputImage } from "./face_detector.ts";
 import { type BoxCalibration, boxFromLandmarks, calibrateBox, isPlausibleMove } from "./face_landmark_tracking.ts";
@@ -63,16 +64,12 @@ function _loadLandmarkNet(runtime: _Runtime, baseUrl: string, tiny: boolean, det
   let loading = _landmarkNets.get(tiny);
   if (!loading) {
     const { faceapi } = runtime;
-    const net = tiny ? faceapi.nets.faceLandmark68TinyNet : faceapi.nets.faceLandmark68Net;
     loading = (async () => {
-      await net.loadFromUri(baseUrl);
+      await _landmarkNet(runtime, tiny).loadFromUri(baseUrl);
       const blank = faceapi.tf.zeros([480, 640, 3]) as Tensor3D;
       try {
-        const options = new faceapi.TinyFaceDetectorOptions({ inputSize: detectorInputSize });
-        await faceapi.detectAllFaces(blank, options);
-        const [crop] = await faceapi.extractFaceTensors(blank, [new faceapi.Rect(200, 120, 240, 240)]);
-        await net.detectLandmarks(crop!);
-        crop!.dispose();
+        await faceapi.detectAllFaces(blank, new faceapi.TinyFaceDetectorOptions({ inputSize: detectorInputSize }));
+        await _landmarks(runtime, tiny, blank, [{ left: 200, top: 120, width: 240, height: 240 }]);
       } finally {
         blank.dispose();
       }
@@ -81,6 +78,58 @@ function _loadLandmarkNet(runtime: _Runtime, baseUrl: string, tiny: boolean, det
     _landmarkNets.set(tiny, loading);
   }
   return loading;
+}
+
+function _landmarkNet(runtime: _Runtime, tiny: boolean) {
+  return tiny ? runtime.faceapi.nets.faceLandmark68TinyNet : runtime.faceapi.nets.faceLandmark68Net;
+}
+
+/** The landmark net's input size. */
+const _LANDMARK_INPUT = 112;
+
+/** The 68 landmarks of each box, in image pixels: the square around the box, cut out at 112×112. */
+async function _landmarks(
+  runtime: _Runtime,
+  tiny: boolean,
+  image: Tensor3D,
+  boxes: readonly FaceBox[],
+): Promise<LandmarkPoint[][]> {
+  if (boxes.length === 0) return [];
+  const { tf } = runtime.faceapi;
+  const [height, width] = image.shape;
+  const squares = boxes.map((box) => {
+    const side = Math.max(box.width, box.height);
+    return { left: box.left + box.width / 2 - side / 2, top: box.top + box.height / 2 - side / 2, side };
+  });
+  // Corners as shares of the image, as cropAndResize takes them (0 is the first pixel, 1 the last).
+  const corners = squares.map(({ left, top, side }) => [
+    top / (height - 1),
+    left / (width - 1),
+    (top + side) / (height - 1),
+    (left + side) / (width - 1),
+  ]);
+  const crops = tf.tidy(() =>
+    tf.unstack(
+      tf.image.cropAndResize(
+        tf.expandDims(tf.cast(image, "float32"), 0) as import("@vladmandic/face-api").tf.Tensor4D,
+        corners,
+        squares.map(() => 0),
+        [_LANDMARK_INPUT, _LANDMARK_INPUT],
+      ),
+    ),
+  ) as Tensor3D[];
+  let marks: _Landmarks[];
+  try {
+    const found = await _landmarkNet(runtime, tiny).detectLandmarks(crops);
+    marks = Array.isArray(found) ? (found as _Landmarks[]) : [found as _Landmarks];
+  } finally {
+    for (const crop of crops) crop.dispose();
+  }
+  return marks.map((mark, i) => {
+    const { left, top, side } = squares[i]!;
+    const scale = side / _LANDMARK_INPUT;
+    return mark.positions.map((point) => ({ x: left + point.x * scale, y: top + point.y * scale }));
+  });
 }
 
 export class BrowserFaceDetection implements FaceDetection {
@@ -203,11 +252,14 @@ class BrowserFaceDetector implements FaceDetector {
   private async _detect(runtime: _Runtime, tensor: Tensor3D): Promise<_Found[]> {
     const { faceapi } = runtime;
     const options = new faceapi.TinyFaceDetectorOptions({ inputSize: this._inputSize, scoreThreshold: 0.5 });
-    const results = await faceapi.detectAllFaces(tensor, options).withFaceLandmarks(this._tinyLandmarks);
-    const found = results.map((result) => {
-      const { x, y, width, height } = result.detection.box;
-      return { box: { left: x, top: y, width, height }, landmarks: result.landmarks.positions };
-    });
+    const boxes = (await faceapi.detectAllFaces(tensor, options)).map(({ box }) => ({
+      left: box.x,
+      top: box.y,
+      width: box.width,
+      height: box.height,
+    }));
+    const marks = await _landmarks(runtime, this._tinyLandmarks, tensor, boxes);
+    const found = boxes.map((box, i) => ({ box, landmarks: marks[i]! }));
     this._followed = found.map(({ box, landmarks }) => ({ box, calibration: calibrateBox(box, landmarks) }));
     this._followedSinceDetection = 0;
     return found;
@@ -219,31 +271,24 @@ class BrowserFaceDetector implements FaceDetector {
     tensor: Tensor3D,
     image: { width: number; height: number },
   ): Promise<_Found[] | null> {
-    const { faceapi } = runtime;
-    const rects: Array<InstanceType<FaceApi["Rect"]>> = [];
     for (const { box } of this._followed) {
-      const left = Math.max(0, box.left);
-      const top = Math.max(0, box.top);
-      const right = Math.min(image.width, box.left + box.width);
-      const bottom = Math.min(image.height, box.top + box.height);
+      const inside =
+        Math.max(0, Math.min(image.width, box.left + box.width) - Math.max(0, box.left)) *
+        Math.max(0, Math.min(image.height, box.top + box.height) - Math.max(0, box.top));
       // A face leaving the image is found again by the detector.
-      if (right - left < 0.8 * box.width || bottom - top < 0.8 * box.height) return null;
-      rects.push(new faceapi.Rect(left, top, right - left, bottom - top));
+      if (inside < 0.8 * box.width * box.height) return null;
     }
-    const net = this._tinyLandmarks ? faceapi.nets.faceLandmark68TinyNet : faceapi.nets.faceLandmark68Net;
-    const crops = await faceapi.extractFaceTensors(tensor, rects);
-    let marks: _Landmarks[];
-    try {
-      marks = (await Promise.all(crops.map((crop) => net.detectLandmarks(crop)))) as _Landmarks[];
-    } finally {
-      for (const crop of crops) crop.dispose();
-    }
+    const marks = await _landmarks(
+      runtime,
+      this._tinyLandmarks,
+      tensor,
+      this._followed.map(({ box }) => box),
+    );
     const found: _Found[] = [];
     for (const [i, previous] of this._followed.entries()) {
-      const landmarks = marks[i]!.shiftBy<_Landmarks>(rects[i]!.x, rects[i]!.y).positions;
-      const box = boxFromLandmarks(previous.calibration, landmarks);
+      const box = boxFromLandmarks(previous.calibration, marks[i]!);
       if (!isPlausibleMove(previous.box, box)) return null;
-      found.push({ box, landmarks });
+      found.push({ box, landmarks: marks[i]! });
     }
     this._followed = found.map(({ box }, i) => ({ box, calibration: this._followed[i]!.calibration }));
     this._followedSinceDetection++;
