@@ -9,7 +9,8 @@ import { join } from "node:path";
 import { chromium, type Frame } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/support/chromium.ts";
 import { ensureClientBuilt } from "../scripts/build_client.ts";
-import { DEMO_BACKEND_ENTRY, freePort, HOST_ENTRY, Program } from "../scripts/programs.ts";
+import { ensureHostBuilt, HOST_BUNDLE } from "../scripts/build_host.ts";
+import { DEMO_BACKEND_ENTRY, freePort, Program } from "../scripts/programs.ts";
 
 const count = Number(process.argv[2] ?? 10_000);
 const BLOCK = 500;
@@ -70,6 +71,7 @@ async function appFrame(frames: () => Frame[]): Promise<Frame> {
 
 async function main(): Promise<void> {
   await ensureClientBuilt();
+  await ensureHostBuilt();
   const home = mkdtempSync(join(tmpdir(), "vendra-bench-"));
   writeFileSync(join(home, "shared_prefs.json"), JSON.stringify({ key_agree_privacy: { type: "bool", value: true } }));
   const [backendPort, uiPort, spaPort] = [await freePort(), await freePort(), await freePort()];
@@ -82,7 +84,7 @@ async function main(): Promise<void> {
   });
   const host = Program.start({
     name: "host",
-    entry: HOST_ENTRY,
+    entry: HOST_BUNDLE,
     env: {
       ...process.env,
       VENDRA_HOME: home,

@@ -9,7 +9,8 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/support/chromium.ts";
 import { ensureClientBuilt } from "../scripts/build_client.ts";
-import { freePort, HOST_ENTRY, Program, REPO_ROOT } from "../scripts/programs.ts";
+import { ensureHostBuilt, HOST_BUNDLE } from "../scripts/build_host.ts";
+import { freePort, Program, REPO_ROOT } from "../scripts/programs.ts";
 
 const runs = Number(process.argv[2] ?? 15);
 
@@ -20,6 +21,7 @@ function percentile(values: number[], p: number): number {
 
 async function main(): Promise<void> {
   await ensureClientBuilt();
+  await ensureHostBuilt();
   const home = mkdtempSync(join(tmpdir(), "vendra-bench-"));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
@@ -27,7 +29,7 @@ async function main(): Promise<void> {
   const startHost = async (): Promise<Program> => {
     const program = Program.start({
       name: "host",
-      entry: HOST_ENTRY,
+      entry: HOST_BUNDLE,
       env: {
         ...process.env,
         VENDRA_HOME: home,

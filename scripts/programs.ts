@@ -11,7 +11,6 @@ import { fileURLToPath } from "node:url";
 export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 export const DEMO_BACKEND_ENTRY = "demo-backend/src/main.ts";
-export const HOST_ENTRY = "host/src/main.ts";
 
 /** A port of 127.0.0.1 that was free a moment ago. */
 export function freePort(): Promise<number> {
