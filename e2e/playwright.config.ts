@@ -3,9 +3,9 @@ import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./support/chromium.ts";
 
 export default defineConfig({
-  // Journeys live in e2e/journeys/; any *.spec.ts under e2e/ runs.
+  // Every journey lives in e2e/journeys/ as a *.test.ts file.
   testDir: ".",
-  testMatch: "**/*.spec.ts",
+  testMatch: "journeys/**/*.test.ts",
   globalSetup: "./global_setup.ts",
   fullyParallel: true,
   // Each journey runs its own demo backend and device host; a few at once keep a small machine busy.

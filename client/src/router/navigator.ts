@@ -114,14 +114,14 @@ export class AppNavigator extends ChangeNotifier {
 
   replaceNamed<T = unknown>(text: string): Promise<T | undefined> {
     if (text === this.currentRouteText) return Promise.resolve(undefined);
-    const spec = this._named(text);
-    return this._replaceTop<T>(spec);
+    const draft = this._named(text);
+    return this._replaceTop<T>(draft);
   }
 
   clearAndPushNamed<T = unknown>(text: string): Promise<T | undefined> {
-    const spec = this._named(text);
+    const draft = this._named(text);
     this._clear();
-    return this._add<T>(spec);
+    return this._add<T>(draft);
   }
 
   push<T = unknown>(page: PageRoute): Promise<T | undefined> {
@@ -133,9 +133,9 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   clearAndPush<T = unknown>(page: PageRoute): Promise<T | undefined> {
-    const spec = this._page(page);
+    const draft = this._page(page);
     this._clear();
-    return this._add<T>(spec);
+    return this._add<T>(draft);
   }
 
   showDialog<T = unknown>(
@@ -245,13 +245,13 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private _add<T>(
-    spec: Omit<NavEntry, "key" | "resolve" | "removed" | "animate">,
+    draft: Omit<NavEntry, "key" | "resolve" | "removed" | "animate">,
     notify = true,
     onAdded?: (entry: NavEntry) => void,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: NavEntry = {
-        ...spec,
+        ...draft,
         key: this._nextKey++,
         animate: this._entries.length > 0 || this._nextKey > 2,
         resolve: resolve as (result: unknown) => void,
@@ -263,9 +263,9 @@ export class AppNavigator extends ChangeNotifier {
     });
   }
 
-  private _replaceTop<T>(spec: Omit<NavEntry, "key" | "resolve" | "removed" | "animate">): Promise<T | undefined> {
+  private _replaceTop<T>(draft: Omit<NavEntry, "key" | "resolve" | "removed" | "animate">): Promise<T | undefined> {
     const old = this.top;
-    const result = this._add<T>(spec, false);
+    const result = this._add<T>(draft, false);
     if (old) this._remove(old, undefined);
     else this.notifyListeners();
     return result;

@@ -66,7 +66,7 @@ describe("hostile archives", () => {
     zip: () => Buffer;
     limits?: Partial<SpaLimits>;
   }
-  const entry = (spec: ZipEntrySpec) => () => buildZip([index, spec]);
+  const entry = (extra: ZipEntrySpec) => () => buildZip([index, extra]);
   const corpus: Hostile[] = [
     {
       name: "an absolute name",
