@@ -38,8 +38,9 @@ async function openScanPage(configure?: (app: Awaited<ReturnType<typeof startTes
   await act(async () => {
     void appNavigator.pushNamed("/menu/scan-page");
   });
-  // The page's code loads on first use.
+  // The page's code loads on first use, and its camera preview after it.
   await screen.findByTestId("scan.page", {}, { timeout: 15_000 });
+  await vi.waitFor(() => expect(app.platform.qrScanner.last).toBeDefined(), { timeout: 5000 });
   return app;
 }
 
@@ -54,7 +55,7 @@ describe("the scan page", () => {
   it("opens the first code in the in-app browser, signed in, and releases the camera", async () => {
     const { platform } = await openScanPage();
     const controller = platform.qrScanner.last!;
-    expect(controller.started).toBe(true);
+    await vi.waitFor(() => expect(controller.started).toBe(true), { timeout: 5000 });
     await act(async () => {
       controller.detect({ codes: [{ rawValue: "https://pc.test/login?sid=9" }] });
       controller.detect({ codes: [{ rawValue: "https://pc.test/other" }] });
