@@ -18,6 +18,8 @@ export default defineConfig({
             "integration/**/*.test.ts",
           ],
           testTimeout: 20_000,
+          // Loading a page's modules the first time can take a while on a busy machine.
+          hookTimeout: 60_000,
         },
       },
       {
@@ -28,6 +30,8 @@ export default defineConfig({
           include: ["client/src/**/*.test.{ts,tsx}"],
           setupFiles: ["client/src/testing/setup.ts"],
           testTimeout: 20_000,
+          // Loading a page's modules the first time can take a while on a busy machine.
+          hookTimeout: 60_000,
         },
       },
     ],

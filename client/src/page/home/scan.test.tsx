@@ -1,11 +1,16 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { ScannerException } from "../../platform/qr_scanner.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { SIGNED_IN } from "../../testing/bridge_harness.tsx";
 import { localTimeText, scannedAddress } from "./scan_address.ts";
+
+beforeAll(async () => {
+  // The page loads on first use; loaded once here so that no test waits for the first load.
+  await Promise.all([import("./scan.tsx")]);
+});
 
 const CONTEXT = { token: "t0k.en", userName: "13800000001", displayName: "张 三" };
 const TIME = "2024-05-01 09:30:15.123456";

@@ -1,10 +1,15 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { deploymentSettingsFrom } from "../../../../protocol/settings.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { FakeLauncher } from "../../testing/fake_platform.ts";
+
+beforeAll(async () => {
+  // The page loads on first use; loaded once here so that no test waits for the first load.
+  await Promise.all([import("./pc.tsx")]);
+});
 
 const SITE = "https://www.vendra.test/download";
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { FakeHeadless } from "../../testing/fake_headless.ts";
@@ -8,6 +8,11 @@ import { fakeJwt } from "../../testing/jwt.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { _myAppPageState, PAY_STATE_INTERVAL_MS } from "./myapp_state.ts";
 import { TestBackend } from "./test_backend.ts";
+
+beforeAll(async () => {
+  // The page loads on first use; loaded once here so that no test waits for the first load.
+  await Promise.all([import("./myapp.tsx"), import("./order.tsx")]);
+});
 
 const SUBSCRIPTION = "api/services/app/BillingSubscription/GetCurrentSubscription";
 const UPGRADES = "api/services/app/BillingCatalog/GetAvailableUpgrades";
