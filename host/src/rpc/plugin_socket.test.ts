@@ -123,8 +123,9 @@ describe("calls", () => {
     const second = await connected(host.url, host.secret);
     events.emit("spa.progress", { downloadId: "d1", progress: 0.5 });
     const expected = { event: "spa.progress", data: { downloadId: "d1", progress: 0.5 } };
-    expect(await first.nextEvent()).toEqual(expected);
-    expect(await second.nextEvent()).toEqual(expected);
+    // The first event of each socket, whenever it arrived.
+    expect(await first.nextEvent(1)).toEqual(expected);
+    expect(await second.nextEvent(1)).toEqual(expected);
     first.close();
     second.close();
   });

@@ -68,13 +68,15 @@ export function connect(hostUrl: string, secret: string, options: SocketOptions 
     const socket = new WebSocket(url, { origin });
     socket.once("unexpected-response", (_request, response) => resolve({ refused: response.statusCode ?? 0 }));
     socket.once("open", () => {
-      // A socket the host closes at once (version mismatch) reports the close code; give it the chance.
+      // A socket the host closes at once (version mismatch) closes before it can answer a ping; one that it
+      // keeps answers it. The host handles frames in order, so this needs no timer.
       const early = (code: number) => resolve({ closed: code });
       socket.once("close", early);
-      setTimeout(() => {
+      socket.once("pong", () => {
         socket.off("close", early);
         resolve({ open: new TestSocket(socket) });
-      }, 50);
+      });
+      socket.ping();
     });
     socket.once("error", () => {});
   });
