@@ -9,6 +9,7 @@ import { fakeJwt } from "../../testing/jwt.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
 import { TestBackend } from "../my/test_backend.ts";
+import { TabAppsPage } from "./tab_apps.tsx";
 import { gridMetrics } from "./tab_apps_grid.tsx";
 
 const LIST = "api/services/app/OrgApp/GetList";
@@ -35,7 +36,6 @@ function deferred() {
 async function openTab(snapshot: PrefsSnapshot, answers: Record<string, unknown>, deviceLocale = "zh-CN") {
   const app = await startTestApp({ prefs: snapshot, deviceLocale, page: { name: "blank", build: () => "blank" } });
   const backend = new TestBackend(answers).install(app.platform);
-  const { TabAppsPage } = await import("./tab_apps.tsx");
   await act(async () => {
     void appNavigator.push({ name: "/homeapp", build: () => <TabAppsPage /> });
   });

@@ -4,6 +4,7 @@ import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { fakeJwt } from "../../testing/jwt.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
+import { OrderPage } from "./order.tsx";
 import { _myAppPageState } from "./order_state.ts";
 import { TestBackend } from "./test_backend.ts";
 
@@ -35,7 +36,6 @@ async function openOrders(answers: Record<string, unknown>, deviceLocale = "zh-C
     page: { name: "blank", build: () => "blank" },
   });
   const backend = new TestBackend(answers).install(app.platform);
-  const { OrderPage } = await import("./order.tsx");
   await act(async () => {
     void appNavigator.push({ name: "OrderPage", build: () => <OrderPage /> });
   });
