@@ -1,8 +1,9 @@
-// The packaged demo apps: ZIPs built at start, one per app, variant and published version, from three
-// layers of sources (a later one wins for the same file name): webapps/shared/ (in every package),
-// webapps/<appCode>/common/ (both variants of the app) and webapps/<appCode>/<variant>/ (which must hold
-// index.html). Text files may use the placeholders {{APP_CODE}}, {{APP_NAME}}, {{VARIANT}},
-// {{VERSION_NAME}} and {{VERSION_CODE}}, so every build shows its own version. The bridge SDK is added as
+// The packaged demo apps: ZIPs built at start, one per app, variant and published version, from layers of
+// sources (a later one wins for the same file name): webapps/shared/ (in every package and served to remote
+// pages too), webapps/package/ (the start page of every package), webapps/<appCode>/common/ (both variants of
+// the app) and webapps/<appCode>/<variant>/ (when a variant needs files of its own). Text files may use the
+// placeholders {{APP_CODE}}, {{APP_NAME}}, {{VARIANT}}, {{VIEWPORT}}, {{VERSION_NAME}} and {{VERSION_CODE}},
+// so every build shows its own version. The bridge SDK is added as
 // vendra-bridge.js when the repository has it.
 
 import { createHash } from "node:crypto";
@@ -25,6 +26,8 @@ const TEXT_FILE = /\.(html|js|mjs|css|json|txt|svg|map)$/i;
 /** A fixed time for every entry, so the same sources always give the same ZIP and hash. */
 const ENTRY_TIME = new Date("2026-01-01T00:00:00Z");
 const SAFE_NAME = /^[A-Za-z0-9_.-]+$/;
+/** The viewport of a variant's pages: the phone's width, or a desktop's. */
+const VIEWPORT: Record<PackageVariant, string> = { mobile: "width=device-width, initial-scale=1", pc: "width=1280" };
 
 /** Whether a text may name a folder here (an app code or a variant). */
 export function isSafeName(name: string): boolean {
@@ -69,7 +72,7 @@ export class PackageShelf {
   }
 
   hasSources(appCode: string, variant: PackageVariant): boolean {
-    return isSafeName(appCode) && existsSync(join(this._webappsDir, appCode, variant, "index.html"));
+    return isSafeName(appCode) && variant in VIEWPORT && existsSync(join(this._webappsDir, appCode));
   }
 
   latest(appCode: string, variant: PackageVariant): PackageBuild | null {
@@ -97,14 +100,15 @@ export class PackageShelf {
   }
 
   private async _build(app: AppRecord, variant: PackageVariant, version: PackageVersion): Promise<PackageBuild> {
-    const layers = [join(this._webappsDir, "shared"), join(this._webappsDir, app.appCode, "common")]
-      .filter((dir) => existsSync(dir))
-      .concat(join(this._webappsDir, app.appCode, variant));
+    const layers = ["shared", "package", join(app.appCode, "common"), join(app.appCode, variant)]
+      .map((dir) => join(this._webappsDir, dir))
+      .filter((dir) => existsSync(dir));
     const fill = (text: string): string =>
       text
         .replaceAll("{{APP_CODE}}", app.appCode)
         .replaceAll("{{APP_NAME}}", app.appName)
         .replaceAll("{{VARIANT}}", variant)
+        .replaceAll("{{VIEWPORT}}", VIEWPORT[variant])
         .replaceAll("{{VERSION_NAME}}", version.versionName)
         .replaceAll("{{VERSION_CODE}}", String(version.versionCode));
     const entries: Zippable = {};
