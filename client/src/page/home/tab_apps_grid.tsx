@@ -5,7 +5,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { AppTile } from "../../core/widget/list/app_list_item.tsx";
-import { PullToRefresh } from "../../core/widget/list/pull_to_refresh.tsx";
+import { homeListTexts, PullToRefresh } from "../../core/widget/list/pull_to_refresh.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import type { _TabAppsPageState } from "./tab_apps.tsx";
 
@@ -42,22 +42,7 @@ export function AppsGrid({ state }: { state: _TabAppsPageState }) {
       testId="apps.list"
       onRefresh={() => state.pullToLoad()}
       onLoad={() => state.pullToLoad()}
-      header={{
-        idle: i18n.text("Pull to refresh", "下拉刷新"),
-        armed: i18n.text("Release to refresh", "松开刷新"),
-        processing: i18n.text("Refreshing", "加载中"),
-        processed: i18n.text("Refreshed", "已刷新"),
-        failed: i18n.text("Refresh failed", "刷新失败"),
-        updatedAt: i18n.text("Updated at", "更新于"),
-      }}
-      footer={{
-        idle: i18n.text("Swipe up to load more", "上滑加载更多"),
-        armed: i18n.text("Release to load more", "松开加载更多"),
-        processing: i18n.text("Loading", "加载中"),
-        processed: i18n.text("Loaded", "已加载"),
-        failed: i18n.text("Load failed", "加载失败"),
-        updatedAt: i18n.text("Updated at", "更新于"),
-      }}
+      {...homeListTexts(i18n)}
     >
       <Box sx={{ display: "flex", alignItems: "center", px: `${margin}px`, pt: 2, pb: 1.5 }}>
         <Box sx={{ flex: 1 }}>

@@ -6,7 +6,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Box, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { errorText, print } from "../../core/utils/log.ts";
-import { PullToRefresh } from "../../core/widget/list/pull_to_refresh.tsx";
+import { homeListTexts, PullToRefresh } from "../../core/widget/list/pull_to_refresh.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useNotifier } from "../../utils/change_notifier.ts";
 import { _TabHomePageState } from "./tab_home_state.tsx";
@@ -76,23 +76,7 @@ function ConversationList({ state }: { state: _TabHomePageState }) {
       onRefresh={() => state.pullToRefresh()}
       onLoad={() => state.loadMoreMessages()}
       hasMore={state.conversations.length < state.totalCount}
-      header={{
-        idle: i18n.text("Pull to refresh", "下拉刷新"),
-        armed: i18n.text("Release to refresh", "松开刷新"),
-        processing: i18n.text("Refreshing", "加载中"),
-        processed: i18n.text("Refreshed", "已刷新"),
-        failed: i18n.text("Refresh failed", "刷新失败"),
-        updatedAt: i18n.text("Updated at", "更新于"),
-      }}
-      footer={{
-        idle: i18n.text("Swipe up to load more", "上滑加载更多"),
-        armed: i18n.text("Release to load more", "松开加载更多"),
-        processing: i18n.text("Loading", "加载中"),
-        processed: i18n.text("Loaded", "已加载"),
-        failed: i18n.text("Load failed", "加载失败"),
-        noMore: i18n.text("No more messages", "没有更多消息了"),
-        updatedAt: i18n.text("Updated at", "更新于"),
-      }}
+      {...homeListTexts(i18n)}
     >
       <Heading state={state} />
       <Box data-testid="messages.items">

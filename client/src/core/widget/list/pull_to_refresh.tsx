@@ -3,6 +3,7 @@
 
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import type { I18n } from "../../../generated/i18n.ts";
 
 export interface RefreshTexts {
   /** While pulling, short of the threshold. */
@@ -16,6 +17,29 @@ export interface RefreshTexts {
   noMore?: string;
   /** Written before the time of the last successful run. */
   updatedAt: string;
+}
+
+/** The pull texts of the home shell's lists (the apps and messages tabs), in the active language. */
+export function homeListTexts(i18n: I18n): { header: RefreshTexts; footer: RefreshTexts } {
+  return {
+    header: {
+      idle: i18n.text("Pull to refresh", "下拉刷新"),
+      armed: i18n.text("Release to refresh", "松开刷新"),
+      processing: i18n.text("Refreshing", "加载中"),
+      processed: i18n.text("Refreshed", "已刷新"),
+      failed: i18n.text("Refresh failed", "刷新失败"),
+      updatedAt: i18n.text("Updated at", "更新于"),
+    },
+    footer: {
+      idle: i18n.text("Swipe up to load more", "上滑加载更多"),
+      armed: i18n.text("Release to load more", "松开加载更多"),
+      processing: i18n.text("Loading", "加载中"),
+      processed: i18n.text("Loaded", "已加载"),
+      failed: i18n.text("Load failed", "加载失败"),
+      noMore: i18n.text("No more messages", "没有更多消息了"),
+      updatedAt: i18n.text("Updated at", "更新于"),
+    },
+  };
 }
 
 export interface PullToRefreshProps {
