@@ -1,7 +1,6 @@
 // Bridge commands about the signed-in user and the versions: "getToken", "logout"/"switchAccount",
 // "getAppVersion", "getSpaVersion".
 
-import { platform } from "../../platform/index.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
@@ -11,6 +10,7 @@ import { AppJPush } from "./jiguang.ts";
 import type { BridgeCall } from "./js_bridge_context.ts";
 import { mayReadToken } from "./js_bridge_trust.ts";
 import { TokenManager } from "./token_manager.ts";
+import { Utils } from "./utils.ts";
 
 export const TOKEN_DENIED = "当前页面无权获取登录凭证";
 
@@ -49,14 +49,7 @@ export async function _switchAccount(): Promise<Record<string, unknown>> {
 }
 
 export async function getAppVersion(): Promise<Record<string, unknown>> {
-  const info = await platform().packageInfo.fromPlatform();
-  return {
-    appName: info.appName,
-    packageName: info.packageName,
-    version: info.version,
-    buildNumber: info.buildNumber,
-    platform: "android",
-  };
+  return { ...(await Utils.getPackageInfoMap()), platform: "android" };
 }
 
 function firstText(record: Record<string, unknown>, name: string): string {
