@@ -72,7 +72,7 @@ describe.each([
     ["/crm", 200, "<title>crm</title>", "text/html; charset=utf-8"],
     ["/crm/app.js", 200, "console.log('crm')", "application/javascript; charset=utf-8"],
     ["/crm/Logo.PNG", 200, "\x89PNG", "image/png"],
-    ["/crm/lib/chunk.mjs", 200, "export {}", "application/octet-stream"],
+    ["/crm/lib/chunk.mjs", 200, "export {}", "text/javascript; charset=utf-8"],
     ["/crm/file%20name.txt", 200, "spaced", "text/plain; charset=utf-8"],
     ["/crm/missing.js", 404, "Not Found: crm/missing.js", "text/plain; charset=utf-8"],
     ["/crm/Missing.PNG", 404, "Not Found: crm/Missing.PNG", "text/plain; charset=utf-8"],
@@ -173,9 +173,15 @@ describe("content types", () => {
     ["a.otf", "font/otf"],
     ["a.xml", "application/xml; charset=utf-8"],
     ["a.txt", "text/plain; charset=utf-8"],
-    ["a.map", "application/octet-stream"],
-    ["a.eot", "application/octet-stream"],
+    ["a.MJS", "text/javascript; charset=utf-8"],
+    ["a.js.map", "application/json; charset=utf-8"],
+    ["site.webmanifest", "application/manifest+json; charset=utf-8"],
+    ["a.wasm", "application/wasm"],
+    ["a.avif", "image/avif"],
+    ["a.eot", "application/vnd.ms-fontobject"],
+    ["a.mp4", "video/mp4"],
     ["a", "application/octet-stream"],
+    ["a.unknown", "application/octet-stream"],
   ])("%s is %s", (name, type) => {
     expect(server._getContentType(name)).toBe(type);
   });

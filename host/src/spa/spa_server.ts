@@ -58,6 +58,23 @@ const CONTENT_TYPES: Array<[string[], string]> = [
   [[".otf"], "font/otf"],
   [[".xml"], "application/xml; charset=utf-8"],
   [[".txt"], "text/plain; charset=utf-8"],
+  // What today's web builds ship besides the rows above; a module script must arrive as JavaScript.
+  [[".mjs"], "text/javascript; charset=utf-8"],
+  [[".map"], "application/json; charset=utf-8"],
+  [[".webmanifest"], "application/manifest+json; charset=utf-8"],
+  [[".wasm"], "application/wasm"],
+  [[".avif"], "image/avif"],
+  [[".apng"], "image/apng"],
+  [[".bmp"], "image/bmp"],
+  [[".eot"], "application/vnd.ms-fontobject"],
+  [[".csv"], "text/csv; charset=utf-8"],
+  [[".md"], "text/markdown; charset=utf-8"],
+  [[".pdf"], "application/pdf"],
+  [[".mp4"], "video/mp4"],
+  [[".webm"], "video/webm"],
+  [[".mp3"], "audio/mpeg"],
+  [[".wav"], "audio/wav"],
+  [[".ogg"], "audio/ogg"],
 ];
 
 export interface SpaServerOptions {

@@ -168,6 +168,8 @@ describe("version check", () => {
     ],
     ["remote number as a string", { VersionCode: "3" }, { VersionCode: 2 }, null, "检查版本失败: "],
     ["remote number not whole", { VersionCode: 2.5 }, { VersionCode: 2 }, null, "检查版本失败: "],
+    ["a local number stored as text", { VersionCode: 3 }, { VersionCode: "2" }, { VersionCode: 3 }, "发现新版本: "],
+    ["a local text that is no number", { VersionCode: 3 }, { VersionCode: "v2" }, null, "检查版本失败: "],
     [
       "an error code in the envelope",
       { result: { Code: 3, Msg: "no such app" } },
@@ -227,6 +229,17 @@ describe("version records", () => {
     expect(await store.getLocalVersion("crm", "mobile")).toEqual(record);
     expect(await readdir(join(root, "crm"))).toEqual(["spa_version.json"]);
     expect(logs.lines).toContain("[crm] 版本信息已保存: 7");
+  });
+
+  it("stores a version code given as decimal text as that number, so the next check can compare", async () => {
+    const { ok } = await install(V1, { Code: 0, VersionCode: "3", VersionName: "3.0" });
+    expect(ok).toBe(true);
+    expect(JSON.parse(await readFile(join(root, "crm", "spa_version.json"), "utf8")).VersionCode).toBe(3);
+    await store.saveVersionInfo("crm", { versionCode: " 4 ", VersionName: "4.0" }, "mobile");
+    expect((await store.getLocalVersion("crm", "mobile"))?.versionCode).toBe(4);
+    expect(await store.checkUpdate("crm", "mobile", host.json("/v", { VersionCode: 5 }))).toMatchObject({
+      VersionCode: 5,
+    });
   });
 
   it("logs a save into a missing directory and reports it as not saved", async () => {

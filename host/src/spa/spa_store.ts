@@ -24,6 +24,7 @@ import {
   answerError,
   answerSha256,
   localVersionCode,
+  normaliseForStorage,
   recordIdentity,
   remoteVersionCode,
   remoteVersionRecord,
@@ -154,7 +155,7 @@ export class SpaStore {
     try {
       await this._ready;
       await this._recover(dir);
-      record.localSaveTime = Date.now();
+      normaliseForStorage(record).localSaveTime = Date.now();
       const bytes = Buffer.from(JSON.stringify(record), "utf8");
       const appDir = join(this.root, dir);
       // Written beside the record and renamed over it, so a crash never leaves half a record.
@@ -356,7 +357,7 @@ export class SpaStore {
 
       // The record goes into the new tree before it goes live: files and record change together.
       const savedAt = Date.now();
-      record.localSaveTime = savedAt;
+      normaliseForStorage(record).localSaveTime = savedAt;
       await this._fs.writeFile(join(temp, VERSION_FILE), Buffer.from(JSON.stringify(record), "utf8"));
       log(`[${appCode}] 版本信息已保存: ${String(record.VersionCode)}`);
 

@@ -56,11 +56,29 @@ export function remoteVersionCode(record: VersionRecord): number {
   return value;
 }
 
-/** The installed version number: any JSON number, 0 when absent. */
+const NUMERIC_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/** The number a version code written as decimal text stands for ("12" → 12); anything else unchanged. */
+function numberFromText(value: unknown): unknown {
+  return typeof value === "string" && NUMERIC_TEXT.test(value) ? Number(value) : value;
+}
+
+/** The installed version number: any JSON number or decimal text, 0 when absent. */
 export function localVersionCode(record: VersionRecord): number {
-  const value = pick(record, "VersionCode", "versionCode") ?? 0;
+  const value = numberFromText(pick(record, "VersionCode", "versionCode") ?? 0);
   if (typeof value !== "number") throw new Error(`本地 VersionCode 不是数字: ${JSON.stringify(value)}`);
   return value;
+}
+
+/**
+ * Puts a record into the form it is stored in, in place: a version code given as decimal text becomes that
+ * number, so that later checks can compare with it.
+ */
+export function normaliseForStorage(record: VersionRecord): VersionRecord {
+  for (const key of ["VersionCode", "versionCode"]) {
+    if (key in record) record[key] = numberFromText(record[key]);
+  }
+  return record;
 }
 
 /** The same record, written the same way, apart from its save time: what makes two requests identical. */
