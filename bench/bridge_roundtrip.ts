@@ -73,13 +73,19 @@ async function main(): Promise<void> {
   await ensureClientBuilt();
   await ensureHostBuilt();
   const home = mkdtempSync(join(tmpdir(), "vendra-bench-"));
+  const backendHome = mkdtempSync(join(tmpdir(), "vendra-bench-backend-"));
   writeFileSync(join(home, "shared_prefs.json"), JSON.stringify({ key_agree_privacy: { type: "bool", value: true } }));
   const [backendPort, uiPort, spaPort] = [await freePort(), await freePort(), await freePort()];
   const quiet = () => {};
   const backend = Program.start({
     name: "demo backend",
     entry: DEMO_BACKEND_ENTRY,
-    env: { ...process.env, VENDRA_BACKEND_PORT: String(backendPort), VENDRA_DEMO_APPS_HOST: "apps.vendra.test" },
+    env: {
+      ...process.env,
+      VENDRA_BACKEND_PORT: String(backendPort),
+      VENDRA_BACKEND_HOME: backendHome,
+      VENDRA_DEMO_APPS_HOST: "apps.vendra.test",
+    },
     onLine: quiet,
   });
   const host = Program.start({
@@ -137,6 +143,7 @@ async function main(): Promise<void> {
     await host.stop();
     await backend.stop();
     rmSync(home, { recursive: true, force: true });
+    rmSync(backendHome, { recursive: true, force: true });
   }
 }
 

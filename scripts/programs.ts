@@ -30,6 +30,8 @@ export interface ProgramOptions {
   name: string;
   /** Entry file relative to the repository (or absolute): a .ts file runs through tsx, a .mjs bundle as it is. */
   entry: string;
+  /** Arguments after the entry file. */
+  args?: readonly string[];
   env: Record<string, string | undefined>;
   /** Receives every line the program prints, stdout and stderr alike. */
   onLine: (line: string) => void;
@@ -55,6 +57,7 @@ export class Program {
   static start(options: ProgramOptions): Program {
     // A built bundle (.mjs) runs on plain Node.js; TypeScript sources through tsx.
     const args = options.entry.endsWith(".mjs") ? [options.entry] : ["--import", "tsx", options.entry];
+    args.push(...(options.args ?? []));
     const child = spawn(process.execPath, args, {
       cwd: REPO_ROOT,
       env: options.env,

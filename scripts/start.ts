@@ -1,5 +1,6 @@
-// `npm start`: builds the client when needed, starts the demo backend (unless VENDRA_BACKEND_URL names
-// another backend) and the device host pointed at it, prints where to go, and stops both on Ctrl-C.
+// `npm start [-- --reset]`: builds the client when needed, starts the demo backend (unless
+// VENDRA_BACKEND_URL names another backend; `--reset` puts its data back as seeded) and the device host
+// pointed at it, prints where to go, and stops both on Ctrl-C.
 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +13,13 @@ import { DEMO_BACKEND_ENTRY, Program } from "./programs.ts";
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
+function backendArgs(args: readonly string[]): string[] {
+  for (const arg of args) if (arg !== "--reset") throw new Error(`unknown argument "${arg}" (the one flag is --reset)`);
+  return [...args];
+}
+
 async function main(): Promise<void> {
+  const args = backendArgs(process.argv.slice(2));
   await ensureClientBuilt(print);
   await ensureHostBuilt(print);
   const env = { ...process.env };
@@ -35,7 +42,7 @@ async function main(): Promise<void> {
     // The demo's WeChat Pay cashier runs on this machine as "localhost"; the host trusts its certificate.
     env.VENDRA_WECHAT_PAY_HOST ??= CASHIER_HOST;
     env.VENDRA_EXTRA_CA_FILE ??= join(tmpdir(), `vendra-demo-cashier-${port}.pem`);
-    const backend = Program.start({ name: "demo backend", entry: DEMO_BACKEND_ENTRY, env, onLine: print });
+    const backend = Program.start({ name: "demo backend", entry: DEMO_BACKEND_ENTRY, args, env, onLine: print });
     programs.push(backend);
     await backend.ready(env.VENDRA_BACKEND_URL);
   }
@@ -56,6 +63,10 @@ async function main(): Promise<void> {
   if (useDemo) {
     print(`Demo accounts (password ${DEMO_PASSWORD}):`);
     for (const account of DEMO_ACCOUNTS) print(`  ${account.loginName}  ${account.summary}`);
+    print('SMS codes the backend sends show here as the simulated phone\'s messages ("短信 <mobile>: 验证码 <code>").');
+    print(
+      `The backend keeps its data in ${env.VENDRA_BACKEND_HOME || "~/.vendra-backend"}; npm start -- --reset puts it back as seeded.`,
+    );
   }
   print("Press Ctrl-C to stop.");
 

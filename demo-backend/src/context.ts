@@ -1,8 +1,13 @@
-// The one BackendContext of a running backend: settings, clock, token service, data and the rest.
+// The one BackendContext of a running backend: settings, data directory, clock, token service, data and the
+// rest.
 
+import { createHmac } from "node:crypto";
 import { type Session, TokenService } from "./auth/tokens.ts";
 import { AdjustableClock, type Clock } from "./clock.ts";
-import { DemoData, type Origins } from "./data/store.ts";
+import type { BackendHome } from "./data/home.ts";
+import { STATE_FORMAT, type StateSnapshot } from "./data/snapshot.ts";
+import { StateWriter, type StoredState } from "./data/state_store.ts";
+import { DemoData, moveOrigins, type Origins } from "./data/store.ts";
 import type { OrderRecord, Seed, UserRecord } from "./data/types.ts";
 import type { BackendContext } from "./feature.ts";
 import { Faults } from "./http/faults.ts";
@@ -24,19 +29,25 @@ export class RunningContext implements BackendContext {
   readonly packages: PackageShelf;
   readonly faults = new Faults();
   readonly journal: RequestJournal | null;
+  /** Writes the state to the data directory after every change. */
+  readonly writer: StateWriter;
   private _data: DemoData | null = null;
   private _origins: Origins | null = null;
   private readonly _resetListeners: Array<() => void | Promise<void>> = [];
 
   constructor(
     readonly settings: BackendSettings,
+    readonly home: BackendHome,
+    private readonly _secret: Uint8Array,
     private readonly _seed: Seed,
     clock: Clock,
   ) {
     this.clock = new AdjustableClock(clock);
     this.tokens = new TokenService({
-      secret: settings.jwtSecret,
+      secret: _secret,
+      rotationKey: this.secretFor("refresh-rotation"),
       lifetimeSeconds: settings.tokenLifetimeSeconds,
+      refreshLifetimeSeconds: settings.refreshLifetimeSeconds,
       graceSeconds: settings.refreshGraceSeconds,
       clock: this.clock,
       isAlive: (session) => sessionAlive(this._data?.user(session.userId), session),
@@ -44,9 +55,10 @@ export class RunningContext implements BackendContext {
     this.sms = new SmsCodes(this.clock);
     this.packages = new PackageShelf(settings.webappsDir, settings.sdkFile);
     this.journal = settings.testMode ? new RequestJournal() : null;
+    this.writer = new StateWriter(home, (blobOf) => this._snapshot(blobOf));
   }
 
-  /** False until the seed has been installed for the first time. */
+  /** False until the data has been installed for the first time. */
   get ready(): boolean {
     return this._data !== null;
   }
@@ -65,6 +77,10 @@ export class RunningContext implements BackendContext {
     this._origins = origins;
   }
 
+  secretFor(purpose: string): Uint8Array {
+    return new Uint8Array(createHmac("sha256", this._secret).update(`vendra-demo-backend:${purpose}`).digest());
+  }
+
   markOrderPaid(orderNo: string): OrderRecord | null {
     return markOrderPaid(this.data, this.clock, orderNo);
   }
@@ -80,7 +96,26 @@ export class RunningContext implements BackendContext {
     for (const listener of this._resetListeners) await listener();
   }
 
+  /** Takes up the state the data directory kept (written by an earlier run, perhaps on other addresses). */
+  async restore(stored: StoredState): Promise<void> {
+    const snapshot = moveOrigins(stored.snapshot, stored.snapshot.origins, this.origins);
+    const data = DemoData.restore(snapshot.data, stored.files);
+    await this.packages.reset(data.apps);
+    this.writer.knowFiles(stored.files.values());
+    this.tokens.restore(snapshot.tokens);
+    this._data = data;
+  }
+
   onReset(listener: () => void | Promise<void>): void {
     this._resetListeners.push(listener);
+  }
+
+  private _snapshot(blobOf: Parameters<DemoData["snapshot"]>[0]): StateSnapshot {
+    return {
+      format: STATE_FORMAT,
+      origins: this.origins,
+      data: this.data.snapshot(blobOf),
+      tokens: this.tokens.snapshot(),
+    };
   }
 }

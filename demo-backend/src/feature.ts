@@ -18,6 +18,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Session, TokenService } from "./auth/tokens.ts";
 import type { AdjustableClock } from "./clock.ts";
+import type { BackendHome } from "./data/home.ts";
 import type { DemoData, Origins } from "./data/store.ts";
 import type { CompanyRecord, OrderRecord, UserRecord } from "./data/types.ts";
 import { ApiError, NOT_SIGNED_IN } from "./http/envelope.ts";
@@ -41,6 +42,8 @@ export function apiPath(relative: string): string {
 
 export interface BackendContext {
   readonly settings: BackendSettings;
+  /** The backend's data directory (settings.home): a feature keeps a file of its own at home.file(name). */
+  readonly home: BackendHome;
   readonly clock: AdjustableClock;
   readonly tokens: TokenService;
   readonly sms: SmsCodes;
@@ -52,6 +55,8 @@ export interface BackendContext {
   readonly data: DemoData;
   /** This run's addresses; known once the backend listens. */
   readonly origins: Origins;
+  /** A key for one purpose ("invoice-links"), derived from the backend's secret: the same on every start. */
+  secretFor(purpose: string): Uint8Array;
   /** Marks an order paid and applies what it bought; null for an unknown order. Called again, it changes nothing. */
   markOrderPaid(orderNo: string): OrderRecord | null;
   /** Puts every record back as the seed has it. */

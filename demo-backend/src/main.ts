@@ -1,12 +1,18 @@
-// Entry of the demo backend: `tsx demo-backend/src/main.ts`. Prints its address and the demo accounts and
-// stops cleanly on SIGINT and SIGTERM.
+// Entry of the demo backend: `tsx demo-backend/src/main.ts [--reset]`. Prints its address and the demo
+// accounts and stops cleanly on SIGINT and SIGTERM. `--reset` starts from the seed again, replacing the
+// data its data directory kept.
 
 import { DEMO_ACCOUNTS } from "./accounts.ts";
 import { errorText, log } from "./log.ts";
 import { startDemoBackend } from "./server.ts";
 
+function resetWanted(args: readonly string[]): boolean {
+  for (const arg of args) if (arg !== "--reset") throw new Error(`unknown argument "${arg}" (the one flag is --reset)`);
+  return args.length > 0;
+}
+
 async function main(): Promise<void> {
-  const backend = await startDemoBackend();
+  const backend = await startDemoBackend({ reset: resetWanted(process.argv.slice(2)) });
   const { settings } = backend.context;
   log(`Vendra demo backend: ${backend.url} (API base ${backend.baseUrl})`);
   log(`remote demo web apps: ${backend.context.origins.apps}/webapps/remote/`);

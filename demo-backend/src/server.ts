@@ -4,7 +4,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type Clock, systemClock } from "./clock.ts";
 import { RunningContext } from "./context.ts";
 import { controlFeature } from "./control/routes.ts";
+import { BackendHome } from "./data/home.ts";
 import { readSeedFile } from "./data/seed_file.ts";
+import { readState } from "./data/state_store.ts";
 import type { Seed } from "./data/types.ts";
 import { type BackendContext, type BackendFeature, CONTROL_PREFIX } from "./feature.ts";
 import { FEATURES } from "./features.ts";
@@ -28,6 +30,8 @@ export interface StartOptions {
   seed?: Seed;
   /** Features instead of the standard list (tests of the plugin mechanism). */
   features?: readonly BackendFeature[];
+  /** Starts from the seed, replacing what the data directory kept (`--reset`). */
+  reset?: boolean;
 }
 
 export interface DemoBackend {
@@ -48,7 +52,7 @@ const BODY_LIMIT = 10 * 1024 * 1024;
 function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.status).send(refused(error.message, error.details));
+      return reply.code(error.status).headers(error.headers).send(refused(error.message, error.details));
     }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send(refused(error.message));
@@ -63,7 +67,9 @@ export async function startDemoBackend(options: StartOptions = {}): Promise<Demo
   const seed =
     options.seed ??
     (settings.seedFile ? readSeedFile(settings.seedFile) : defaultSeed((options.clock ?? systemClock).now()));
-  const ctx = new RunningContext(settings, seed, options.clock ?? systemClock);
+  const home = await BackendHome.open(settings.home);
+  const secret = settings.jwtSecret ?? (await home.tokenKey());
+  const ctx = new RunningContext(settings, home, secret, seed, options.clock ?? systemClock);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   installJsonBody(app);
@@ -74,6 +80,13 @@ export async function startDemoBackend(options: StartOptions = {}): Promise<Demo
   installFaults(app, ctx.faults, CONTROL_PREFIX);
   installAccessCheck(app, ctx.tokens);
   installRequestLog(app, { journal: ctx.journal, controlPrefix: CONTROL_PREFIX, now: () => ctx.clock.now() });
+  // A change is on disk before its request is answered, and again when the backend stops.
+  app.addHook("onSend", async () => {
+    if (ctx.ready) await ctx.writer.save();
+  });
+  app.addHook("onClose", async () => {
+    if (ctx.ready) await ctx.writer.save();
+  });
   for (const feature of [...(options.features ?? FEATURES), controlFeature]) await feature.register(app, ctx);
 
   await app.listen({ host: settings.host, port: settings.port });
@@ -81,7 +94,11 @@ export async function startDemoBackend(options: StartOptions = {}): Promise<Demo
   const port = typeof address === "object" && address ? address.port : settings.port;
   ctx.setOrigins({ backend: `http://127.0.0.1:${port}`, apps: `http://${settings.demoAppsHost}:${port}` });
   try {
-    await ctx.reset();
+    const stored = options.reset ? null : await readState(home);
+    if (stored) await ctx.restore(stored);
+    else await ctx.reset();
+    await ctx.writer.save();
+    log(`data: ${home.dir} (${stored ? "kept from the last run" : "seeded"}; start with --reset for the seed)`);
   } catch (error) {
     await app.close();
     throw error;

@@ -1,3 +1,5 @@
+import { homedir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { backendSettingsFrom } from "./settings.ts";
 
@@ -11,11 +13,14 @@ describe("settings", () => {
       testMode: false,
       tokenLifetimeSeconds: 3600,
       refreshGraceSeconds: 60,
+      refreshLifetimeSeconds: 30 * 86_400,
+      invoiceLinkSeconds: 600,
       demoAppsHost: "127.0.0.1",
       seedFile: null,
+      home: join(homedir(), ".vendra-backend"),
+      // The key kept in the data directory.
+      jwtSecret: null,
     });
-    expect(settings.jwtSecret.length).toBe(32);
-    expect(Buffer.from(backendSettingsFrom({}).jwtSecret).equals(Buffer.from(settings.jwtSecret))).toBe(false);
   });
 
   it("read each variable", () => {
@@ -27,6 +32,9 @@ describe("settings", () => {
       VENDRA_REFRESH_GRACE_SECONDS: "0",
       VENDRA_DEMO_APPS_HOST: "apps.vendra.test",
       VENDRA_SEED_FILE: "/tmp/seed.json",
+      VENDRA_BACKEND_HOME: "/tmp/backend-home",
+      VENDRA_REFRESH_LIFETIME_SECONDS: "86400",
+      VENDRA_INVOICE_LINK_SECONDS: "30",
     });
     expect(settings).toMatchObject({
       port: 9300,
@@ -35,14 +43,19 @@ describe("settings", () => {
       refreshGraceSeconds: 0,
       demoAppsHost: "apps.vendra.test",
       seedFile: "/tmp/seed.json",
+      home: "/tmp/backend-home",
+      refreshLifetimeSeconds: 86_400,
+      invoiceLinkSeconds: 30,
     });
-    expect(new TextDecoder().decode(settings.jwtSecret)).toBe("x".repeat(40));
+    expect(new TextDecoder().decode(settings.jwtSecret!)).toBe("x".repeat(40));
   });
 
   it.each([
     ["VENDRA_BACKEND_PORT", "80000"],
     ["VENDRA_TOKEN_LIFETIME_SECONDS", "0"],
     ["VENDRA_REFRESH_GRACE_SECONDS", "soon"],
+    ["VENDRA_REFRESH_LIFETIME_SECONDS", "10"],
+    ["VENDRA_INVOICE_LINK_SECONDS", "-1"],
     ["VENDRA_DEMO_APPS_HOST", "apps/../x"],
     ["VENDRA_JWT_SECRET", "short"],
   ])("refuse %s=%s with a message that names the variable", (name, value) => {

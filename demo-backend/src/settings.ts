@@ -1,6 +1,7 @@
 // The demo backend's settings, read from the environment once, with the defaults of a fresh machine.
 
-import { randomBytes } from "node:crypto";
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_BACKEND_PORT } from "../../protocol/settings.ts";
 
@@ -13,12 +14,21 @@ export interface BackendSettings {
   basePath: "/vendra/";
   /** Turns on the test-only control prefix "/__test__/". */
   testMode: boolean;
-  /** HS256 key of the access tokens. Generated at start when not set; never printed. */
-  jwtSecret: Uint8Array;
+  /**
+   * The backend's own data directory (VENDRA_BACKEND_HOME): its data, the token signing key and any other
+   * key a feature keeps. Everything the backend stores lives here.
+   */
+  home: string;
+  /** HS256 key of the access tokens; null: the key kept in the data directory (made on the first start). Never printed. */
+  jwtSecret: Uint8Array | null;
   /** Lifetime of an access token. */
   tokenLifetimeSeconds: number;
+  /** Lifetime of a refresh token from the moment it is handed out. */
+  refreshLifetimeSeconds: number;
   /** How long a refresh token that was just replaced is still accepted. */
   refreshGraceSeconds: number;
+  /** How long a signed invoice address handed out with an order list stays valid. */
+  invoiceLinkSeconds: number;
   /** Host name in the addresses of the remote demo web apps (served by this backend on its own port). */
   demoAppsHost: string;
   /** A JSON file that replaces the built-in seed, or null. */
@@ -47,9 +57,9 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return value;
 }
 
-function secretSetting(env: Env): Uint8Array {
+function secretSetting(env: Env): Uint8Array | null {
   const raw = env.VENDRA_JWT_SECRET;
-  if (raw === undefined || raw === "") return new Uint8Array(randomBytes(MIN_SECRET_BYTES));
+  if (raw === undefined || raw === "") return null;
   const bytes = new TextEncoder().encode(raw);
   // The value itself never appears in the message.
   if (bytes.length < MIN_SECRET_BYTES)
@@ -72,9 +82,12 @@ export function backendSettingsFrom(env: Env): BackendSettings {
     host: "127.0.0.1",
     basePath: "/vendra/",
     testMode: env.VENDRA_BACKEND_TEST === "1",
+    home: resolve(env.VENDRA_BACKEND_HOME || join(homedir(), ".vendra-backend")),
     jwtSecret: secretSetting(env),
     tokenLifetimeSeconds: intSetting(env, "VENDRA_TOKEN_LIFETIME_SECONDS", 3600, 1, 31_536_000),
+    refreshLifetimeSeconds: intSetting(env, "VENDRA_REFRESH_LIFETIME_SECONDS", 30 * 86_400, 60, 366 * 86_400),
     refreshGraceSeconds: intSetting(env, "VENDRA_REFRESH_GRACE_SECONDS", 60, 0, 86_400),
+    invoiceLinkSeconds: intSetting(env, "VENDRA_INVOICE_LINK_SECONDS", 600, 10, 7 * 86_400),
     demoAppsHost: hostSetting(env),
     seedFile: env.VENDRA_SEED_FILE ? env.VENDRA_SEED_FILE : null,
     webappsDir: repoFile("../webapps"),

@@ -27,6 +27,8 @@ test("a new company registers with the SMS code and its owner then signs in", as
   await expect(register.sendCode).toHaveText(/^重新发送\((59|58|57)\)$/);
   await expect(page.getByTestId("toast")).toHaveText("发送成功");
   const code = await issuedCode(backend, "13900000009");
+  // The code a person running the demo reads off the backend's terminal: the simulated phone's message.
+  expect(logs.lines).toContainEqual({ source: "phone", text: `短信 13900000009: 验证码 ${code}` });
   await register.smsCode.fill(code);
   await register.submit.click();
   await expect(page.getByTestId("toast")).toHaveText("注册成功，请登录");

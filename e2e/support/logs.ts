@@ -1,7 +1,8 @@
 // Every line the programs of a journey print (device host, demo backend, browser console), in order, to
-// be attached to a failed test and searched for secrets that must never be printed.
+// be attached to a failed test and searched for secrets that must never be printed. The demo backend's
+// simulated phone ("phone") shows SMS codes on purpose; its lines are kept but not searched.
 
-export type LogSource = "host" | "backend" | "browser";
+export type LogSource = "host" | "backend" | "browser" | "phone";
 
 export interface LogLine {
   source: LogSource;
@@ -37,6 +38,7 @@ export class LogCollector {
       for (let at = 0; secret.length > length && at + length <= secret.length; at++)
         pieces.add(secret.slice(at, at + length));
       this.lines.forEach((line, number) => {
+        if (line.source === "phone") return;
         if ([...pieces].some((piece) => line.text.includes(piece)))
           leaks.push(`secret #${index} appears in ${line.source} line ${number}`);
       });

@@ -1,4 +1,4 @@
-import { SignJWT } from "jose";
+import { decodeJwt, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_LOGINS } from "../accounts.ts";
 import type { DeviceRecord } from "../data/types.ts";
@@ -7,10 +7,19 @@ import { startTestBackend, TEST_DEVICE, type TestBackend } from "../testing/harn
 
 const LIFETIME = 600;
 const GRACE = 60;
+const REFRESH_LIFETIME = 7200;
+const KEY = new TextEncoder().encode("a test key of the access tokens, 32+ bytes");
 let t: TestBackend;
 
 beforeAll(async () => {
-  t = await startTestBackend({ settings: { tokenLifetimeSeconds: LIFETIME, refreshGraceSeconds: GRACE } });
+  t = await startTestBackend({
+    settings: {
+      tokenLifetimeSeconds: LIFETIME,
+      refreshGraceSeconds: GRACE,
+      refreshLifetimeSeconds: REFRESH_LIFETIME,
+      jwtSecret: KEY,
+    },
+  });
 });
 afterAll(() => t.stop());
 
@@ -96,11 +105,10 @@ describe("protected calls", () => {
     ],
     [
       "a token without expiry",
-      async () =>
-        new SignJWT({ ver: 0 })
-          .setProtectedHeader({ alg: "HS256" })
-          .setSubject("10001")
-          .sign(t.backend.context.settings.jwtSecret),
+      async () => {
+        const { exp: _exp, ...claims } = decodeJwt((await t.login(DEMO_LOGINS.owner)).accessToken);
+        return new SignJWT(claims).setProtectedHeader({ alg: "HS256" }).sign(KEY);
+      },
     ],
   ])("refuse %s with 401 and the envelope", async (_case, token) => {
     const reply = await myInfo(await token());
@@ -130,20 +138,40 @@ describe("refresh", () => {
     expect(again.body.success).toBe(true);
   });
 
-  it("accepts the replaced token within the grace period and refuses it after", async () => {
+  it("answers a token just replaced, within the grace period, with the same successor", async () => {
+    const { refreshAccessToken: original } = await t.login(DEMO_LOGINS.owner);
+    const first = (await refresh(original)).body.result!;
+    t.backend.advanceClock((GRACE - 1) * 1000);
+    const second = (await refresh(original)).body.result!;
+    expect(second.refreshAccessToken).toBe(first.refreshAccessToken);
+    expect((await myInfo(first.accessToken)).status).toBe(200);
+    expect((await myInfo(second.accessToken)).status).toBe(200);
+    expect((await refresh(second.refreshAccessToken)).body.success).toBe(true);
+  });
+
+  it("ends the whole chain when a replaced token comes back after the grace period; other sign-ins stay", async () => {
+    const other = await t.login(DEMO_LOGINS.owner, undefined, { ...TEST_DEVICE, deviceName: "Other Phone" });
     const { refreshAccessToken: original } = await t.login(DEMO_LOGINS.owner);
     const rotated = (await refresh(original)).body.result!;
-    t.backend.advanceClock((GRACE - 1) * 1000);
-    const late = await refresh(original);
-    expect(late.body.success).toBe(true);
-    expect((await myInfo(late.body.result!.accessToken)).status).toBe(200);
-    t.backend.advanceClock(2000);
-    const tooLate = await refresh(original);
-    expect(tooLate.status).toBe(401);
-    expect(tooLate.body.success).toBe(false);
-    // The tokens handed out meanwhile are current and keep working.
-    expect((await refresh(rotated.refreshAccessToken)).body.success).toBe(true);
-    expect((await refresh(late.body.result!.refreshAccessToken)).body.success).toBe(true);
+    const current = (await refresh(rotated.refreshAccessToken)).body.result!;
+    t.backend.advanceClock((GRACE + 1) * 1000);
+
+    const reused = await refresh(original);
+    expect(reused.status).toBe(401);
+    expect(reused.body.success).toBe(false);
+    expect((await refresh(current.refreshAccessToken)).status).toBe(401);
+    expect((await myInfo(current.accessToken)).status).toBe(401);
+
+    expect((await myInfo(other.accessToken)).status).toBe(200);
+    expect((await refresh(other.refreshAccessToken)).body.success).toBe(true);
+    const again = await t.login(DEMO_LOGINS.owner);
+    expect((await myInfo(again.accessToken)).status).toBe(200);
+  });
+
+  it("refuses a refresh token once its lifetime has passed", async () => {
+    const { refreshAccessToken } = await t.login(DEMO_LOGINS.employee);
+    t.backend.advanceClock((REFRESH_LIFETIME + 1) * 1000);
+    expect((await refresh(refreshAccessToken)).status).toBe(401);
   });
 
   it("takes the refresh token from the bearer header when the body has none", async () => {

@@ -1,6 +1,8 @@
-// The backend's in-memory business data, built from a seed at start and at every reset.
+// The backend's business data: built from a seed (on the first start and at every reset) or restored from
+// the data directory, kept in memory while the backend runs.
 
 import { hashPassword, type PasswordHash } from "../auth/passwords.ts";
+import type { DataSnapshot } from "./snapshot.ts";
 import type { AppRecord, CompanyRecord, IndustryRecord, OrderRecord, PlanRecord, Seed, UserRecord } from "./types.ts";
 import { SEED_PLACEHOLDERS } from "./types.ts";
 
@@ -28,14 +30,10 @@ export interface PushAlias {
   time: string;
 }
 
-/** The seed with this run's addresses in place of the placeholders. */
-export function fillPlaceholders<T>(value: T, origins: Origins): T {
+/** A copy in which every text has each `from` replaced by its `to`, in the order given. */
+export function replaceTexts<T>(value: T, replacements: ReadonlyArray<readonly [string, string]>): T {
   const fill = (item: unknown): unknown => {
-    if (typeof item === "string") {
-      return item
-        .replaceAll(SEED_PLACEHOLDERS.backend, origins.backend)
-        .replaceAll(SEED_PLACEHOLDERS.apps, origins.apps);
-    }
+    if (typeof item === "string") return replacements.reduce((text, [from, to]) => text.replaceAll(from, to), item);
     if (Array.isArray(item)) return item.map(fill);
     if (item !== null && typeof item === "object") {
       return Object.fromEntries(Object.entries(item).map(([key, inner]) => [key, fill(inner)]));
@@ -45,10 +43,45 @@ export function fillPlaceholders<T>(value: T, origins: Origins): T {
   return fill(value) as T;
 }
 
+/** The seed with this run's addresses in place of the placeholders. */
+export function fillPlaceholders<T>(value: T, origins: Origins): T {
+  return replaceTexts(value, [
+    [SEED_PLACEHOLDERS.backend, origins.backend],
+    [SEED_PLACEHOLDERS.apps, origins.apps],
+  ]);
+}
+
+/**
+ * Stored data written while the backend had other addresses, moved to this run's. The apps' origin goes
+ * first: it may be the backend's origin with another host name.
+ */
+export function moveOrigins<T>(value: T, from: Origins, to: Origins): T {
+  const replacements: Array<[string, string]> = [];
+  if (from.apps !== from.backend && from.apps !== to.apps) replacements.push([from.apps, to.apps]);
+  if (from.backend !== to.backend) replacements.push([from.backend, to.backend]);
+  return replacements.length === 0 ? value : replaceTexts(value, replacements);
+}
+
 /** Orders by time, newest first; of two made in the same millisecond the later one first. */
 export function newestFirst(a: OrderRecord, b: OrderRecord): number {
   if (a.addTime !== b.addTime) return a.addTime < b.addTime ? 1 : -1;
   return b.id - a.id;
+}
+
+/** What DemoData holds, as plain values: the seed's lists plus what the backend has added since. */
+interface DataFields {
+  enableSmsCaptcha: boolean;
+  industries: IndustryRecord[];
+  plans: PlanRecord[];
+  apps: AppRecord[];
+  companies: CompanyRecord[];
+  users: UserRecord[];
+  orders: OrderRecord[];
+  files: Map<string, StoredFile>;
+  removals: RemovalApplication[];
+  pushAliases: PushAlias[];
+  credentials: Map<string, PasswordHash>;
+  lastId: number;
 }
 
 export class DemoData {
@@ -60,34 +93,25 @@ export class DemoData {
   readonly users = new Map<number, UserRecord>();
   /** Newest last; lists sort by time. */
   readonly orders: OrderRecord[];
-  readonly files = new Map<string, StoredFile>();
-  readonly removals: RemovalApplication[] = [];
+  readonly files: Map<string, StoredFile>;
+  readonly removals: RemovalApplication[];
   readonly pushAliases = new Map<string, PushAlias>();
   private readonly _credentials: Map<string, PasswordHash>;
   private _lastId: number;
 
-  private constructor(seed: Seed, credentials: Map<string, PasswordHash>) {
-    this.enableSmsCaptcha = seed.registerSettings.enableSmsCaptcha;
-    this.industries = seed.industries;
-    this.plans = seed.plans;
-    this.apps = seed.apps;
-    this.orders = seed.orders;
-    for (const company of seed.companies) this.companies.set(company.id, company);
-    for (const user of seed.users) this.users.set(user.id, user);
-    for (const file of seed.files) {
-      this.files.set(file.id, { contentType: file.contentType, bytes: Buffer.from(file.base64, "base64") });
-    }
-    this._credentials = credentials;
-    const ids = [
-      ...seed.companies.map((c) => c.id),
-      ...seed.users.map((u) => u.id),
-      ...seed.orders.map((o) => o.id),
-      ...seed.users.flatMap((u) => [
-        ...u.devices.map((d) => d.id),
-        ...u.conversations.flatMap((c) => [c.id, ...c.messages.map((m) => m.id)]),
-      ]),
-    ];
-    this._lastId = Math.max(100_000, ...ids);
+  private constructor(fields: DataFields) {
+    this.enableSmsCaptcha = fields.enableSmsCaptcha;
+    this.industries = fields.industries;
+    this.plans = fields.plans;
+    this.apps = fields.apps;
+    this.orders = fields.orders;
+    this.files = fields.files;
+    this.removals = fields.removals;
+    for (const company of fields.companies) this.companies.set(company.id, company);
+    for (const user of fields.users) this.users.set(user.id, user);
+    for (const alias of fields.pushAliases) this.pushAliases.set(alias.registrationId, alias);
+    this._credentials = fields.credentials;
+    this._lastId = fields.lastId;
   }
 
   /** A private copy of the seed (with its addresses filled in), passwords hashed. */
@@ -97,7 +121,62 @@ export class DemoData {
     await Promise.all(
       copy.logins.map(async (login) => credentials.set(login.loginName, await hashPassword(login.password))),
     );
-    return new DemoData(copy, credentials);
+    const files = new Map<string, StoredFile>();
+    for (const file of copy.files) {
+      files.set(file.id, { contentType: file.contentType, bytes: Buffer.from(file.base64, "base64") });
+    }
+    const ids = [
+      ...copy.companies.map((c) => c.id),
+      ...copy.users.map((u) => u.id),
+      ...copy.orders.map((o) => o.id),
+      ...copy.users.flatMap((u) => [
+        ...u.devices.map((d) => d.id),
+        ...u.conversations.flatMap((c) => [c.id, ...c.messages.map((m) => m.id)]),
+      ]),
+    ];
+    return new DemoData({
+      ...copy,
+      enableSmsCaptcha: copy.registerSettings.enableSmsCaptcha,
+      files,
+      removals: [],
+      pushAliases: [],
+      credentials,
+      lastId: Math.max(100_000, ...ids),
+    });
+  }
+
+  /** The data as it was stored, with the stored files' contents. */
+  static restore(snapshot: DataSnapshot, files: Map<string, StoredFile>): DemoData {
+    const credentials = new Map<string, PasswordHash>();
+    for (const entry of snapshot.credentials) {
+      credentials.set(entry.loginName, {
+        salt: Buffer.from(entry.salt, "base64"),
+        key: Buffer.from(entry.key, "base64"),
+      });
+    }
+    return new DemoData({ ...snapshot, files, credentials });
+  }
+
+  /** Everything this data holds as plain JSON, the stored files by the name of their content. */
+  snapshot(blobOf: (file: StoredFile) => string): DataSnapshot {
+    return {
+      enableSmsCaptcha: this.enableSmsCaptcha,
+      industries: this.industries,
+      plans: this.plans,
+      apps: this.apps,
+      companies: [...this.companies.values()],
+      users: [...this.users.values()],
+      orders: this.orders,
+      files: [...this.files].map(([id, file]) => ({ id, contentType: file.contentType, blob: blobOf(file) })),
+      removals: this.removals,
+      pushAliases: [...this.pushAliases.values()],
+      credentials: [...this._credentials].map(([loginName, hash]) => ({
+        loginName,
+        salt: hash.salt.toString("base64"),
+        key: hash.key.toString("base64"),
+      })),
+      lastId: this._lastId,
+    };
   }
 
   /** A fresh id, unique across every kind of record. */

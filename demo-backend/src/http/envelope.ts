@@ -26,12 +26,13 @@ export function refused(message: string, details: string | null = null): Envelop
   return { success: false, result: null, error: { message, details }, errorMsg: message };
 }
 
-/** Thrown by a handler to answer with an HTTP error status and the envelope. */
+/** Thrown by a handler to answer with an HTTP error status and the envelope (and headers, e.g. Retry-After). */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly details: string | null = null,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "ApiError";

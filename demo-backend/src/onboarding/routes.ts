@@ -3,7 +3,7 @@
 import { hashPassword } from "../auth/passwords.ts";
 import type { CompanyRecord, UserRecord } from "../data/types.ts";
 import { apiPath, type BackendFeature, bodyOf, ok, optionalText, PUBLIC, refused } from "../feature.ts";
-import { isMobile, newPasswordProblem, WRONG_SMS_CODE } from "../users/rules.ts";
+import { isMobile, newPasswordProblem } from "../users/rules.ts";
 
 const DAY = 86_400_000;
 const TRIAL_DAYS = 15;
@@ -31,9 +31,10 @@ export const onboardingFeature: BackendFeature = {
       const problem = newPasswordProblem(password, optionalText(body, "repassword"));
       if (problem) return refused(problem);
       if (!industry) return refused("请选择您所在的行业");
-      if (ctx.data.enableSmsCaptcha && !ctx.sms.consume(loginName, optionalText(body, "smsCode"))) {
-        return refused(WRONG_SMS_CODE);
-      }
+      const codeProblem = ctx.data.enableSmsCaptcha
+        ? ctx.sms.check(loginName, optionalText(body, "smsCode"), request.ip)
+        : null;
+      if (codeProblem) return refused(codeProblem);
 
       const hash = await hashPassword(password);
       // Checked again after the wait: another registration of the number may have finished meanwhile.

@@ -1,9 +1,14 @@
-// A demo backend on a free port for tests, with its log lines captured and small helpers for its calls.
+// A demo backend on a free port and a fresh data directory for tests (unless given one: a restart), with
+// its log lines and the simulated phone's messages captured, and small helpers for its calls.
 
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { DEMO_PASSWORD } from "../accounts.ts";
 import type { Envelope } from "../http/envelope.ts";
 import { setLogSink } from "../log.ts";
 import { type DemoBackend, type StartOptions, startDemoBackend } from "../server.ts";
+import { setPhoneScreen } from "../sms/phone.ts";
 
 export interface Answer<T = unknown> {
   status: number;
@@ -22,8 +27,12 @@ export interface SignIn {
 
 export interface TestBackend {
   backend: DemoBackend;
-  /** Every line the backend printed since it started. */
+  /** Every log line the backend printed since it started. */
   lines: string[];
+  /** Every message the simulated phone showed ("短信 <mobile>: 验证码 <code>"). */
+  phone: string[];
+  /** The backend's data directory: a fresh temporary one, removed at stop, unless the options gave one. */
+  home: string;
   get<T = unknown>(
     path: string,
     options?: { token?: string; query?: Record<string, string | number> },
@@ -54,19 +63,35 @@ async function answer<T>(response: Response): Promise<Answer<T>> {
   return { status: response.status, headers: response.headers, body: body as T };
 }
 
+/** The last code the simulated phone of `mobile` received, or null. */
+export function codeOnPhone(phone: readonly string[], mobile: string): string | null {
+  const prefix = `短信 ${mobile}: 验证码 `;
+  const line = phone.findLast((each) => each.startsWith(prefix));
+  return line ? line.slice(prefix.length) : null;
+}
+
 /** Starts a backend on a free port with the test control on (unless the options say otherwise). */
 export async function startTestBackend(options: StartOptions = {}): Promise<TestBackend> {
   const lines: string[] = [];
-  const restore = setLogSink((line) => lines.push(line));
+  const phone: string[] = [];
+  const ownHome = options.settings?.home === undefined;
+  const home = options.settings?.home ?? (await mkdtemp(join(tmpdir(), "vendra-backend-test-")));
+  const restoreLog = setLogSink((line) => lines.push(line));
+  const restorePhone = setPhoneScreen((line) => phone.push(line));
+  const restore = async () => {
+    restoreLog();
+    restorePhone();
+    if (ownHome) await rm(home, { recursive: true, force: true });
+  };
   let backend: DemoBackend;
   try {
     backend = await startDemoBackend({
       ...options,
       env: options.env ?? {},
-      settings: { port: 0, testMode: true, ...options.settings },
+      settings: { port: 0, testMode: true, ...options.settings, home },
     });
   } catch (error) {
-    restore();
+    await restore();
     throw error;
   }
   const origin = backend.url.replace(/\/$/, "");
@@ -79,6 +104,8 @@ export async function startTestBackend(options: StartOptions = {}): Promise<Test
   const test: TestBackend = {
     backend,
     lines,
+    phone,
+    home,
     async get(path, options = {}) {
       const url = new URL(apiUrl(path));
       for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
@@ -115,7 +142,7 @@ export async function startTestBackend(options: StartOptions = {}): Promise<Test
     fetchRaw: (path, init) => fetch(`${origin}${path}`, init),
     async stop() {
       await backend.close();
-      restore();
+      await restore();
     },
   };
   return test;

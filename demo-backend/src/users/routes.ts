@@ -15,7 +15,7 @@ import {
   requiredText,
 } from "../feature.ts";
 import { decodePictureDataUrl } from "./avatar.ts";
-import { isMobile, newPasswordProblem, WRONG_SMS_CODE } from "./rules.ts";
+import { isMobile, newPasswordProblem } from "./rules.ts";
 import { userInfo } from "./user_info.ts";
 
 export const usersFeature: BackendFeature = {
@@ -61,7 +61,7 @@ export const usersFeature: BackendFeature = {
     app.post(apiPath("api/services/app/User/SendSMS"), PUBLIC, async (request) => {
       const mobile = optionalText(bodyOf(request), "Mobile").trim();
       if (!isMobile(mobile)) return refused("手机号格式不正确");
-      ctx.sms.issue(mobile);
+      ctx.sms.issue(mobile, request.ip);
       return ok(true);
     });
 
@@ -72,14 +72,16 @@ export const usersFeature: BackendFeature = {
       const newPassword = optionalText(body, "newPass");
       const problem = newPasswordProblem(newPassword, optionalText(body, "reNewPass"));
       if (problem) return refused(problem);
-      if (!ctx.sms.consume(mobile, optionalText(body, "code"))) return refused(WRONG_SMS_CODE);
+      const codeProblem = ctx.sms.check(mobile, optionalText(body, "code"), request.ip);
+      if (codeProblem) return refused(codeProblem);
       await ctx.data.setPassword(mobile, newPassword);
       return ok(true);
     });
 
     app.post(apiPath("api/services/app/AccountRemove/Send"), async (request) => {
       const user = currentUser(ctx, request);
-      if (!ctx.sms.consume(user.loginName, requiredText(bodyOf(request), "smsCode"))) return refused(WRONG_SMS_CODE);
+      const codeProblem = ctx.sms.check(user.loginName, requiredText(bodyOf(request), "smsCode"), request.ip);
+      if (codeProblem) return refused(codeProblem);
       // Recorded only: customer service deletes the account after the waiting period.
       ctx.data.removals.push({
         userId: user.id,

@@ -13,5 +13,3 @@ export function newPasswordProblem(password: string, repeated: string): string |
   if (password !== repeated) return "两次密码输入不一致";
   return null;
 }
-
-export const WRONG_SMS_CODE = "验证码错误或已过期";

@@ -2,12 +2,22 @@
 // are flushed to the disk, and the temporary file is renamed over the target in one step.
 
 import { randomBytes } from "node:crypto";
-import { open, rename, rm } from "node:fs/promises";
+import { open, readdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /** Marks the temporary files of a target, so that leftovers of a killed process can be found. */
 export function tempPrefix(target: string): string {
   return `${basename(target)}.tmp-`;
+}
+
+/** Removes the temporary files of a target that a process killed mid-write left behind. */
+export async function removeLeftoverTemps(target: string): Promise<void> {
+  const directory = dirname(target);
+  const prefix = tempPrefix(target);
+  const names = await readdir(directory).catch(() => [] as string[]);
+  await Promise.all(
+    names.filter((name) => name.startsWith(prefix)).map((name) => rm(join(directory, name), { force: true })),
+  );
 }
 
 type Hook = (tempFile: string) => void | Promise<void>;
@@ -19,7 +29,7 @@ export function setBeforeRenameHook(hook: Hook | null): void {
   beforeRename = hook;
 }
 
-export async function writeFileAtomic(target: string, data: string): Promise<void> {
+export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
   const directory = dirname(target);
   const temp = join(directory, `${tempPrefix(target)}${process.pid}-${randomBytes(4).toString("hex")}`);
   const file = await open(temp, "wx", 0o600);

@@ -1,11 +1,11 @@
 // The preferences file of the data directory: read once, written whole and atomically. A file that is not
 // a store is kept aside for inspection and the store starts empty, so a damaged file never stops the app.
 
-import { readdir, readFile, rename, rm } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { readFile, rename } from "node:fs/promises";
+import { join } from "node:path";
 import type { PrefsSnapshot, PrefValue } from "../../../protocol/plugins/prefs.ts";
 import { errorText, log } from "../log.ts";
-import { tempPrefix, writeFileAtomic } from "./atomic_write.ts";
+import { removeLeftoverTemps, writeFileAtomic } from "./atomic_write.ts";
 import { entriesOf } from "./prefs_values.ts";
 
 export const PREFS_FILE_NAME = "shared_prefs.json";
@@ -28,17 +28,8 @@ async function keepAside(file: string, why: string): Promise<void> {
   }
 }
 
-/** Removes temporary files that a process killed mid-write left behind. */
-async function removeLeftovers(file: string): Promise<void> {
-  const prefix = tempPrefix(file);
-  const names = await readdir(dirname(file)).catch(() => [] as string[]);
-  await Promise.all(
-    names.filter((name) => name.startsWith(prefix)).map((name) => rm(join(dirname(file), name), { force: true })),
-  );
-}
-
 export async function readPrefsFile(file: string): Promise<Map<string, PrefValue>> {
-  await removeLeftovers(file);
+  await removeLeftoverTemps(file);
   let text: string;
   try {
     text = await readFile(file, "utf8");
