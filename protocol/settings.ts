@@ -2,6 +2,8 @@
 // its environment and hands them to the client in the page it serves, so pointing the client at another
 // backend is a restart, not a rebuild.
 
+import { localAppOrigin } from "./plugins/spa.ts";
+
 export interface DeploymentSettings {
   /** Backend base URL, ending in "/vendra/"; request paths are relative to it. */
   backendBaseUrl: string;
@@ -29,6 +31,8 @@ export interface DeploymentSettings {
   pushAppKey: string;
   /** The two small lines at the foot of the about page. */
   aboutFooterLines: [string, string];
+  /** The origin of the device's own loopback web-app server: the one origin trusted as a local web application. */
+  localAppOrigin: string;
 }
 
 /** Environment variable that overrides each setting. */
@@ -46,7 +50,11 @@ export const DEPLOYMENT_SETTING_ENV: Record<keyof DeploymentSettings, string> = 
   mailDomain: "VENDRA_MAIL_DOMAIN",
   pushAppKey: "VENDRA_PUSH_APP_KEY",
   aboutFooterLines: "VENDRA_ABOUT_FOOTER",
+  localAppOrigin: "VENDRA_SPA_PORT",
 };
+
+/** Port of the loopback web-app server: fixed by design; only tests choose another. */
+export const DEFAULT_SPA_PORT = 18080;
 
 export const DEFAULT_BACKEND_PORT = 8200;
 
@@ -81,5 +89,7 @@ export function deploymentSettingsFrom(env: Env): DeploymentSettings {
       footer && footer.length === 2
         ? [footer[0] ?? "", footer[1] ?? ""]
         : ["Copyright © 2026 Vendra. All rights reserved.", "ICP备案号：京ICP备00000000号"],
+    // The variable holds the port; the server answers on it as "localhost".
+    localAppOrigin: localAppOrigin(Number(env.VENDRA_SPA_PORT || DEFAULT_SPA_PORT)),
   };
 }

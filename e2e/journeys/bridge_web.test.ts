@@ -179,7 +179,10 @@ test("a remote page cannot open /local-spa through openNativePage or navigator",
     success: false,
     error: "原生页面路由未注册或地址无效",
   });
-  expect(await demo.custom("navigator", JSON.stringify(route))).toBe("null");
+  expect(JSON.parse(await demo.custom("navigator", JSON.stringify(route)))).toEqual({
+    success: false,
+    error: "原生页面路由未注册或地址无效",
+  });
   await expect(page.locator('[data-route="/local-spa"]')).toHaveCount(0);
   await expect(web.root).toBeVisible();
   expect(JSON.parse(await demo.custom("openNativePage", JSON.stringify("/myapp?x=1")))).toEqual({

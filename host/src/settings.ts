@@ -3,7 +3,7 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import type { DeviceInfo } from "../../protocol/plugins/device.ts";
-import { type DeploymentSettings, deploymentSettingsFrom } from "../../protocol/settings.ts";
+import { DEFAULT_SPA_PORT, type DeploymentSettings, deploymentSettingsFrom } from "../../protocol/settings.ts";
 import { type SpaLimits, spaLimitsFrom } from "./spa/limits.ts";
 
 export interface HostSettings {
@@ -48,7 +48,7 @@ export function hostSettingsFrom(env: Env): HostSettings {
   return {
     home: resolve(env.VENDRA_HOME ?? join(homedir(), ".vendra-device")),
     uiPort: intSetting(env, "VENDRA_UI_PORT", 8100),
-    spaPort: intSetting(env, "VENDRA_SPA_PORT", 18080),
+    spaPort: intSetting(env, "VENDRA_SPA_PORT", DEFAULT_SPA_PORT),
     spaLimits: spaLimitsFrom(env),
     clientDist: resolve(env.VENDRA_CLIENT_DIST ?? new URL("../../client/dist", import.meta.url).pathname),
     deployment: deploymentSettingsFrom(env),

@@ -64,6 +64,14 @@ export interface SpaPlugin {
   setRestartFlag(): Promise<void>;
 }
 
+/**
+ * The origin of the loopback web-app server on a port: the origin of every local web application, and the
+ * only origin the client trusts as one.
+ */
+export function localAppOrigin(port: number): string {
+  return `http://localhost:${port}`;
+}
+
 /** Only the exact text "pc" selects the PC variant; everything else is "mobile". */
 export function isPcMode(deviceMode: string | null | undefined): boolean {
   return deviceMode === "pc";

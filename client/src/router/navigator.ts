@@ -5,14 +5,22 @@ import type { ReactNode } from "react";
 import { platform } from "../platform/index.ts";
 import { ChangeNotifier } from "../utils/change_notifier.ts";
 
+/** What an opener hands to a route beside its text. */
+export type RouteArgs = Readonly<Record<string, string>>;
+
 /** What a page learns about its route. */
 export interface RouteInfo {
   /** The route name ("/web") or the page object's name. */
   name: string;
   /** Decoded query parameters. */
   params: Readonly<Record<string, string>>;
-  /** The full route text (path and query) of a named route; "" for a page object. */
+  /** The full route text (path and query, never a fragment) of a named route; "" for a page object. */
   text: string;
+  /**
+   * What the opener hands over beside the route text, never inside it (so no text can forge it): for example
+   * the standing of a page opened through the bridge.
+   */
+  args?: RouteArgs;
 }
 
 /**
@@ -57,15 +65,22 @@ export interface NavEntry {
 
 export type RouteTable = (name: string) => (() => ReactNode) | null;
 
-/** Splits a route text into its name and decoded query. */
-export function parseRouteText(text: string): RouteInfo {
-  const index = text.indexOf("?");
-  const name = index < 0 ? text : text.slice(0, index);
+/** A route text without its fragment: a route is its path and query only. */
+export function bareRouteText(text: string): string {
+  const hash = text.indexOf("#");
+  return hash < 0 ? text : text.slice(0, hash);
+}
+
+/** Splits a route text into its name and decoded query (a fragment is dropped). */
+export function parseRouteText(text: string, args?: RouteArgs): RouteInfo {
+  const bare = bareRouteText(text);
+  const index = bare.indexOf("?");
+  const name = index < 0 ? bare : bare.slice(0, index);
   const params: Record<string, string> = {};
   if (index >= 0) {
-    for (const [key, value] of new URLSearchParams(text.slice(index + 1))) params[key] = value;
+    for (const [key, value] of new URLSearchParams(bare.slice(index + 1))) params[key] = value;
   }
-  return { name, params, text };
+  return args === undefined ? { name, params, text: bare } : { name, params, text: bare, args };
 }
 
 export class AppNavigator extends ChangeNotifier {
@@ -107,19 +122,19 @@ export class AppNavigator extends ChangeNotifier {
     return this._entries.length > 1;
   }
 
-  pushNamed<T = unknown>(text: string): Promise<T | undefined> {
-    if (text === this.currentRouteText) return Promise.resolve(undefined);
-    return this._add<T>(this._named(text));
+  pushNamed<T = unknown>(text: string, args?: RouteArgs): Promise<T | undefined> {
+    if (bareRouteText(text) === this.currentRouteText) return Promise.resolve(undefined);
+    return this._add<T>(this._named(text, args));
   }
 
-  replaceNamed<T = unknown>(text: string): Promise<T | undefined> {
-    if (text === this.currentRouteText) return Promise.resolve(undefined);
-    const draft = this._named(text);
+  replaceNamed<T = unknown>(text: string, args?: RouteArgs): Promise<T | undefined> {
+    if (bareRouteText(text) === this.currentRouteText) return Promise.resolve(undefined);
+    const draft = this._named(text, args);
     return this._replaceTop<T>(draft);
   }
 
-  clearAndPushNamed<T = unknown>(text: string): Promise<T | undefined> {
-    const draft = this._named(text);
+  clearAndPushNamed<T = unknown>(text: string, args?: RouteArgs): Promise<T | undefined> {
+    const draft = this._named(text, args);
     this._clear();
     return this._add<T>(draft);
   }
@@ -198,8 +213,8 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _named(text: string): Omit<NavEntry, "key" | "resolve" | "removed" | "animate"> {
-    const route = parseRouteText(text);
+  private _named(text: string, args?: RouteArgs): Omit<NavEntry, "key" | "resolve" | "removed" | "animate"> {
+    const route = parseRouteText(text, args);
     const build = this._routes(route.name);
     if (!build) throw new Error(`no route named ${route.name}`);
     return {

@@ -6,7 +6,7 @@ import type { PrefsSnapshot } from "../../../protocol/plugins/prefs.ts";
 import { bridgePageContext } from "../core/utils/js_bridge_context.ts";
 import { BRIDGE_HANDLER_NAME, JsBridgeHandler } from "../core/utils/js_bridge_handler.ts";
 import type { Platform } from "../platform/index.ts";
-import { appNavigator, type NavEntry } from "../router/navigator.ts";
+import { appNavigator, type NavEntry, type RouteArgs } from "../router/navigator.ts";
 import { PrefKeys } from "../utils/pref_keys.ts";
 import { startTestApp, type TestApp } from "./app_harness.tsx";
 import type { FakePlatform } from "./fake_platform.ts";
@@ -29,6 +29,8 @@ export interface ContainerOptions {
   /** "/local-spa" or "/web" (or any page name) and its query parameters. */
   name: string;
   params?: Record<string, string>;
+  /** The route's arguments (what the opener handed over beside the route). */
+  args?: RouteArgs;
   trustedAppCode?: string;
   prefs?: PrefsSnapshot;
   /** The origin calls come from unless a call says otherwise. */
@@ -68,6 +70,7 @@ export async function openBridgeContainer(options: ContainerOptions): Promise<Br
   const titles: string[] = [];
   const route = {
     ...entry.route,
+    args: options.args,
     entry,
     isCurrent: true,
     close: (result?: unknown) => appNavigator.remove(entry, result),

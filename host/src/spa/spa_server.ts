@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { promisify } from "node:util";
 import { Client } from "undici";
-import { isValidAppCode } from "../../../protocol/plugins/spa.ts";
+import { isValidAppCode, localAppOrigin } from "../../../protocol/plugins/spa.ts";
 import { errorText, log } from "../log.ts";
 import { type CachedFile, FileCache } from "./file_cache.ts";
 import { readRequestPath } from "./request_path.ts";
@@ -134,7 +134,7 @@ export class SpaServer {
     } catch (error) {
       log(`[${appCode}] 启动服务器出错: ${errorText(error)}`);
     }
-    if (this._running && this._server) return `http://localhost:${this.port}/${appCode}/index.html`;
+    if (this._running && this._server) return `${localAppOrigin(this.port)}/${appCode}/index.html`;
     log(`[${appCode}] 服务器未能成功启动`);
     return null;
   }

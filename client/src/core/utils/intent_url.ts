@@ -1,19 +1,40 @@
 // Address schemes and Android intent addresses, shared by the web views' URL policies and the cashier's pay view.
 
-const _WEB_SCHEMES = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
+/** Schemes the browser handles itself: a web view never loads them (but for the empty page), nor are they handed over. */
+const _BROWSER_SCHEMES = new Set([
+  "javascript",
+  "data",
+  "file",
+  "about",
+  "chrome",
+  "blob",
+  "filesystem",
+  "view-source",
+]);
 const _SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 const _INTENT_MARK = "#Intent;";
 /** "intent://" is nine characters: the intent's own part starts at the tenth. */
 const _INTENT_PART_START = "intent://".length;
 
-/** The scheme of an address in lower case; "" when it has none. */
+/**
+ * The scheme of an address in lower case; "" when it has none. Read as the browser reads it: tabs and line
+ * breaks anywhere, and leading spaces and control characters, do not count ("java\nscript:" is javascript:).
+ */
 export function schemeOf(url: string): string {
-  return _SCHEME.exec(url)?.[1]?.toLowerCase() ?? "";
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the URL parser skips exactly these characters.
+  const cleaned = url.replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+/, "");
+  return _SCHEME.exec(cleaned)?.[1]?.toLowerCase() ?? "";
 }
 
-/** Schemes that a web view loads itself. */
+/** The browser's own schemes (javascript:, data:, file:, about:, chrome: …). */
+export function isBrowserScheme(scheme: string): boolean {
+  return _BROWSER_SCHEMES.has(scheme.toLowerCase());
+}
+
+/** Web pages and the browser's own schemes: addresses that are never handed to the system. */
 export function isWebScheme(scheme: string): boolean {
-  return _WEB_SCHEMES.has(scheme.toLowerCase());
+  const lower = scheme.toLowerCase();
+  return lower === "http" || lower === "https" || isBrowserScheme(lower);
 }
 
 function _parsedUrl(text: string): string | null {

@@ -38,7 +38,7 @@ export interface BridgeCall {
 /** The page context of a page in the stack; `element` gives the page's box for anchoring the share sheet. */
 export function bridgePageContext(route: RouteHandle, element: () => Element | null = () => null): BridgePageContext {
   return {
-    route: { name: route.name, params: route.params, text: route.text },
+    route: { name: route.name, params: route.params, text: route.text, args: route.args },
     isShown: () => !route.entry.removed,
     close: () => {
       if (!route.entry.removed && appNavigator.canPop()) appNavigator.remove(route.entry);

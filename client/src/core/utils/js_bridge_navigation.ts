@@ -1,14 +1,15 @@
 // Bridge commands that move between pages: "closePage", "openNativePage", "navigator", "h5" (with the
 // portal context), "openRenewalManagement", "openExternal", plus "sendmsg" and "setTitle".
 
-import { appNavigator } from "../../router/navigator.ts";
+import { appNavigator, bareRouteText, parseRouteText } from "../../router/navigator.ts";
 import { RouteMap } from "../../router/route_map.tsx";
 import { XRouter } from "../../router/router.ts";
 import { AppStatus, Store } from "../../utils/provider.tsx";
 import { EventFn, eventBus } from "../events/appupdateevent.ts";
+import { webViewRefusal } from "../widget/web_view_address.ts";
 import type { BridgeCall } from "./js_bridge_context.ts";
 import { asText, flagOf, isObject, jsonPayload, textPayload } from "./js_bridge_payload.ts";
-import { isLocalApp, withCallerStanding } from "./js_bridge_trust.ts";
+import { callerStanding, isLocalApp } from "./js_bridge_trust.ts";
 import { canLaunchUrl, launchUrl } from "./launcher.ts";
 import { print } from "./log.ts";
 import { ToastUtils } from "./toast.tsx";
@@ -16,6 +17,8 @@ import { ToastUtils } from "./toast.tsx";
 export const NATIVE_ROUTE_MISSING = "请指定原生页面路由地址";
 export const NATIVE_ROUTE_INVALID = "原生页面路由未注册或地址无效";
 const NATIVE_ROUTE_FAILED = "打开原生页面失败";
+/** A web view loads web pages only (http: and https:), and never the client's own address. */
+export const WEB_ADDRESS_REFUSED = "只能打开 http 或 https 网页地址";
 const RENEWAL_DELAY_MS = 80;
 
 export function closePage(call: BridgeCall): null {
@@ -43,31 +46,43 @@ function mayOpen(name: string, call: BridgeCall): boolean {
   return RouteMap.has(name) && (name !== "/local-spa" || isLocalApp(call));
 }
 
+/** Why a route text may not be opened for the caller ("openNativePage" and "navigator"), or null when it may. */
+function routeRefusal(route: string, call: BridgeCall): string | null {
+  const name = routeNameOf(route);
+  if (name === null || !mayOpen(name, call)) return NATIVE_ROUTE_INVALID;
+  const url = name === "/web" ? (parseRouteText(route).params.url ?? "") : "";
+  if (url !== "" && webViewRefusal(url) !== null) return WEB_ADDRESS_REFUSED;
+  return null;
+}
+
 export function _openNativePage(call: BridgeCall): Record<string, unknown> {
   const payload = call.payload;
   if (typeof payload !== "string" || payload.trim() === "") return { success: false, error: NATIVE_ROUTE_MISSING };
   const route = payload.trim();
-  const name = routeNameOf(route);
-  if (name === null || !mayOpen(name, call)) return { success: false, error: NATIVE_ROUTE_INVALID };
+  const refusal = routeRefusal(route, call);
+  if (refusal !== null) return { success: false, error: refusal };
   try {
-    void appNavigator.pushNamed(withCallerStanding(route, call));
+    void appNavigator.pushNamed(route, callerStanding(call));
     return { success: true, route };
   } catch {
     return { success: false, error: NATIVE_ROUTE_FAILED };
   }
 }
 
-export function navigatorCommand(call: BridgeCall): null {
-  const route = textPayload(call);
-  if (route === null) return null;
-  const name = route.split("?", 1)[0]!;
-  // An unknown route would close the page and open nothing; "/local-spa" is a local application's only.
-  if (!mayOpen(name, call)) {
-    print(`navigator: 不打开路由 ${name}`);
-    return null;
+/** Closes the calling page and opens the route; replies none, or a refusal when the route may not open. */
+export function navigatorCommand(call: BridgeCall): Record<string, unknown> | null {
+  const payload = textPayload(call);
+  if (payload === null) return null;
+  // A route is its path and query: a fragment is dropped (openNativePage refuses one, as it always did).
+  const route = bareRouteText(payload.trim());
+  // Refused before the page closes: a route that does not open would leave the user with nothing.
+  const refusal = routeRefusal(route, call);
+  if (refusal !== null) {
+    print(`navigator: 不打开路由 ${route.split(/[?#]/, 1)[0]}`);
+    return { success: false, error: refusal };
   }
   call.registration.page.close();
-  void appNavigator.pushNamed(withCallerStanding(route, call));
+  void appNavigator.pushNamed(route, callerStanding(call));
   return null;
 }
 
@@ -109,8 +124,9 @@ export function _openInternalH5(call: BridgeCall): Record<string, unknown> {
     if (isObject(payload.portalContext) && url !== "") url = _appendPortalContext(url, payload.portalContext);
   }
   if (url === "") return { success: false, action: "h5", error: "缺少 H5 地址" };
+  if (webViewRefusal(url) !== null) return { success: false, action: "h5", error: WEB_ADDRESS_REFUSED };
   const route = XRouter.webRouteText(url, title, { device, fullScreen, showNavigationBar, singleAppMode });
-  void appNavigator.pushNamed(withCallerStanding(route, call));
+  void appNavigator.pushNamed(route, callerStanding(call));
   return { success: true, action: "h5", fullScreen, showNavigationBar, singleAppMode };
 }
 

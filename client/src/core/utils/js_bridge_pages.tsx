@@ -6,7 +6,7 @@ import { appNavigator } from "../../router/navigator.ts";
 import type { BridgeCall } from "./js_bridge_context.ts";
 import { asText, clamp, intOf, isObject, jsonPayload, textPayload } from "./js_bridge_payload.ts";
 import { scanQRCode } from "./js_bridge_scanner.tsx";
-import { isLoopbackHost } from "./js_bridge_trust.ts";
+import { isLocalAppOrigin } from "./js_bridge_trust.ts";
 import { errorText, print } from "./log.ts";
 
 export const CHECKOUT_DENIED = "当前页面没有收银台调用权限";
@@ -28,8 +28,8 @@ function checkoutRequest(payload: unknown): Record<string, unknown> | "invalid" 
 export async function _openCheckout(call: BridgeCall): Promise<unknown> {
   const appCode = call.registration.trustedAppCode ?? "";
   if (appCode === "") return { success: false, status: "denied", error: CHECKOUT_DENIED };
-  // The caller's host as the browser reported it for this very call (the frame's current document).
-  if (!isLoopbackHost(call.caller.host)) return { success: false, status: "denied", error: CHECKOUT_NOT_LOCAL };
+  // The caller's origin as the browser reported it for this very call (the frame's current document).
+  if (!isLocalAppOrigin(call.caller.origin)) return { success: false, status: "denied", error: CHECKOUT_NOT_LOCAL };
   const request = checkoutRequest(call.payload);
   if (request === "invalid") return { success: false, status: "invalid_request", error: "收银台参数格式不正确" };
   const quantity = intOf(request.quantity, 1);

@@ -13,7 +13,8 @@ import { TOKEN_DENIED } from "../utils/js_bridge_account.ts";
 import { BRIDGE_HANDLER_NAME } from "../utils/js_bridge_handler.ts";
 import { CHECKOUT_DENIED } from "../utils/js_bridge_pages.tsx";
 import { setPrintHook } from "../utils/log.ts";
-import { IPHONE_USER_AGENT, NO_URL_TEXT, PC_USER_AGENT } from "./inappbrowser.tsx";
+import { ToastUtils } from "../utils/toast.tsx";
+import { IPHONE_USER_AGENT, NO_URL_TEXT, PC_USER_AGENT, REFUSED_URL_TEXT } from "./inappbrowser.tsx";
 
 const URL_OF_APP = `${REMOTE_ORIGIN}/webapps/remote/?token=SECRET-BLOCK`;
 
@@ -128,23 +129,37 @@ describe("rendering and menu", () => {
 });
 
 describe("URL policy and long presses", () => {
-  it("hands a telephone link to the system and keeps the page; lets an unopenable scheme load", async () => {
+  it("hands a telephone link to the system and keeps the page; loads web pages only", async () => {
     const { web, platform } = await openBrowser();
+    platform.launcher.installedSchemes = new Set(["tel", "javascript", "data"]);
     await act(async () => {
       expect(await web.navigate("tel:10086")).toBe("cancel");
-      expect(await web.navigate("unknownapp://open?token=SECRET-BLOCK")).toBe("allow");
       expect(await web.navigate("https://other.test/path?token=SECRET-BLOCK", "open")).toBe("allow");
+      // The browser's own schemes are neither loaded nor handed over, even when a handler claims them.
+      for (const url of ["javascript:alert(1)", "data:text/html,<b>x</b>", "file:///etc/passwd", "about:srcdoc"])
+        expect(await web.navigate(url)).toBe("cancel");
+      expect(await web.navigate("unknownapp://open?token=SECRET-BLOCK")).toBe("cancel");
     });
+    // A link nothing takes says so, and the page stays.
+    expect(ToastUtils.current).toMatchObject({ text: "无法打开: unknownapp:", kind: "error" });
     expect(platform.system.handedOver).toEqual(["tel:10086"]);
-    expect(web.loaded.slice(1)).toEqual([
-      "unknownapp://open?token=SECRET-BLOCK",
-      "https://other.test/path?token=SECRET-BLOCK",
-    ]);
-    expect(printed.filter((line) => line.startsWith("trytocall"))).toEqual([
+    expect(platform.launcher.opened).toEqual(["tel:10086"]);
+    expect(web.loaded.slice(1)).toEqual(["https://other.test/path?token=SECRET-BLOCK"]);
+    expect(printed.filter((line) => line.startsWith("trytocall")).slice(0, 2)).toEqual([
       "trytocall tel://",
-      "trytocall unknownapp://open",
       "trytocall https://other.test",
     ]);
+    expect(printed.join("\n")).not.toContain("SECRET-BLOCK");
+  });
+
+  it.each([
+    ["javascript:", "javascript:alert(document.domain)"],
+    ["data:", "data:text/html,<script>alert(1)</script>"],
+    ["the client's own origin", `${window.location.origin}/`],
+  ])("shows a line instead of a web view for %s", async (_case, url) => {
+    await startTestApp({ prefs: SIGNED_IN, route: XRouter.webRouteText(url, "x") });
+    expect(await screen.findByTestId("web.refused-url")).toHaveTextContent(REFUSED_URL_TEXT);
+    expect(webViews.created).toEqual([]);
   });
 
   it("offers 分享 and 取消 for a long-pressed image, and nothing for other presses", async () => {

@@ -3,7 +3,8 @@
 // non-web links to the system, and the bridge without a trusted application code.
 //
 // A "/web" route without "url" has nothing to load: the page shows its title bar and the line "没有可打开的
-// 页面地址" instead of a web view, and registers no bridge.
+// 页面地址" instead of a web view, and registers no bridge. An address a web view may not load (not http: or
+// https:, or the client's own) shows "无法在应用内打开此地址" the same way.
 
 import { Box, CircularProgress, LinearProgress, Typography } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
@@ -14,11 +15,12 @@ import { XRouter } from "../../router/router.ts";
 import { isWebScheme, schemeOf } from "../utils/intent_url.ts";
 import { bridgePageContext } from "../utils/js_bridge_context.ts";
 import { JsBridgeHandler } from "../utils/js_bridge_handler.ts";
-import { TOKEN_SCOPE_PARAM } from "../utils/js_bridge_trust.ts";
 import { canLaunchUrl, launchUrl } from "../utils/launcher.ts";
 import { errorText, print } from "../utils/log.ts";
+import { ToastUtils } from "../utils/toast.tsx";
 import { ImageActionSheet, InappBrowserBar, InappBrowserMenu, type MenuChoice } from "./inappbrowser_parts.tsx";
 import { WebView } from "./web_view.tsx";
+import { schemeLabel, webViewRefusal } from "./web_view_address.ts";
 import type { LongPressHit, NavigationDecision, NavigationRequest, WebViewController } from "./web_view_controller.ts";
 
 export const PC_USER_AGENT =
@@ -27,6 +29,7 @@ export const IPHONE_USER_AGENT =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 13_2_3 like Mac OS X; vendraapp) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0.3 Mobile/15E148 Safari/604.1";
 
 export const NO_URL_TEXT = "没有可打开的页面地址";
+export const REFUSED_URL_TEXT = "无法在应用内打开此地址";
 
 /** "pc" gives the desktop agent, "mobile" or nothing the phone agent, anything else ("none") the browser's own. */
 export function userAgentOfDevice(device: string | undefined): string | null {
@@ -57,16 +60,18 @@ function absoluteAddress(src: string | null): string | null {
   }
 }
 
-/** The URL policy of the in-app browser: non-web links that something can open leave the client. */
+/**
+ * The URL policy of the in-app browser: web pages load in the web view; other links that something can open
+ * leave the client; the browser's own schemes (javascript:, data:, file: …) and links nothing takes go nowhere.
+ */
 export async function inappBrowserUrlPolicy(request: NavigationRequest): Promise<NavigationDecision> {
   const { url } = request;
   print(`trytocall ${schemeAndHost(url)}`);
+  if (webViewRefusal(url) === null) return "allow";
   const scheme = schemeOf(url);
-  if (!isWebScheme(scheme) && (await canLaunchUrl(url))) {
-    await launchUrl(url);
-    return "cancel";
-  }
-  return "allow";
+  if (!isWebScheme(scheme) && (await canLaunchUrl(url))) await launchUrl(url);
+  else ToastUtils.error(`无法打开: ${schemeLabel(url)}`);
+  return "cancel";
 }
 
 export function InappBrowserPage() {
@@ -136,11 +141,8 @@ export function InappBrowserPage() {
   const switchDevice = () => {
     const next = NEXT_DEVICE[params.device ?? ""];
     if (!next) return;
-    let text = XRouter.webRouteText(url, params.title ?? "", { device: next });
-    // A page that could not read the token stays so in its other rendering.
-    if (params[TOKEN_SCOPE_PARAM] !== undefined)
-      text += `&${TOKEN_SCOPE_PARAM}=${encodeURIComponent(params[TOKEN_SCOPE_PARAM])}`;
-    void appNavigator.replaceNamed(text);
+    // A page that could not read the token stays so in its other rendering (its route arguments go along).
+    void appNavigator.replaceNamed(XRouter.webRouteText(url, params.title ?? "", { device: next }), route.args);
   };
 
   const onLongPress = async (hit: LongPressHit) => {
@@ -168,9 +170,13 @@ export function InappBrowserPage() {
         />
       )}
       <InappBrowserMenu open={menuUrl !== null} onChoose={onMenu} />
-      {url === "" ? (
-        <Typography data-testid="web.no-url" color="text.secondary" sx={{ p: 4, textAlign: "center" }}>
-          {NO_URL_TEXT}
+      {url === "" || webViewRefusal(url) !== null ? (
+        <Typography
+          data-testid={url === "" ? "web.no-url" : "web.refused-url"}
+          color="text.secondary"
+          sx={{ p: 4, textAlign: "center" }}
+        >
+          {url === "" ? NO_URL_TEXT : REFUSED_URL_TEXT}
         </Typography>
       ) : (
         <Box sx={{ position: "relative", display: "flex", flex: 1, minHeight: 0 }}>

@@ -24,15 +24,37 @@ const decide = (url: string) =>
   );
 
 describe("the URL policy", () => {
-  it.each([
-    "https://a.example.com/",
-    "http://localhost:18080/crm/x",
-    "about:blank",
-    "data:text/plain,1",
-    "javascript:void(0)",
-  ])("loads %s in the web view", async (url) => {
-    expect(await decide(url)).toBe("allow");
+  it.each(["https://a.example.com/", "http://localhost:18080/crm/x", "about:blank"])(
+    "loads %s in the web view",
+    async (url) => {
+      expect(await decide(url)).toBe("allow");
+      expect(platform.launcher.opened).toEqual([]);
+    },
+  );
+
+  it("neither loads nor hands over the browser's own schemes and the client's own address", async () => {
+    // Even with a handler installed for them, as a careless table of installed apps might have.
+    platform.launcher.installedSchemes = new Set(["javascript", "data", "file", "about", "chrome"]);
+    for (const url of [
+      "javascript:alert(document.cookie)",
+      " JavaScript:alert(1)",
+      "java\nscript:alert(1)",
+      "data:text/html,<script>alert(1)</script>",
+      "file:///etc/passwd",
+      "about:srcdoc",
+      "chrome://settings",
+      `${window.location.origin}/`,
+    ])
+      expect(await decide(url)).toBe("cancel");
+    // An intent's fallback is an address like any other.
+    expect(await decide(intent(["scheme=nothing", "S.browser_fallback_url=javascript%3Aalert(1)"]))).toBe("cancel");
     expect(platform.launcher.opened).toEqual([]);
+    expect(loaded).toEqual([]);
+    expect(printed.slice(0, 3)).toEqual([
+      "拒绝在网页视图中打开: javascript",
+      "拒绝在网页视图中打开: javascript",
+      "拒绝在网页视图中打开: javascript",
+    ]);
   });
 
   it.each([

@@ -2,8 +2,10 @@
 // the URL policy hook and the page's reports.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setPrintHook } from "../utils/log.ts";
 import {
   FRAME_ALLOW,
+  FRAME_SANDBOX,
   IframeWebViewController,
   layoutOfUserAgent,
   maskSecrets,
@@ -172,6 +174,65 @@ describe("the page's reports", () => {
     expect(events.onPullDown).toHaveBeenCalledTimes(1);
     expect(events.onConsoleMessage).toHaveBeenCalledWith({ level: "log", text: "open index.html?token=***&x=1" });
     expect(events.onSystemBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("what a frame may load", () => {
+  it("is sandboxed without top-level navigation, keeping what web apps need", () => {
+    const { frame } = setUp();
+    const tokens = (frame.getAttribute("sandbox") ?? "").split(" ");
+    expect(tokens).toEqual(FRAME_SANDBOX.split(" "));
+    for (const kept of ["allow-scripts", "allow-same-origin", "allow-forms", "allow-popups", "allow-downloads"])
+      expect(tokens).toContain(kept);
+    expect(tokens.filter((token) => token.includes("top-navigation") || token.includes("escape-sandbox"))).toEqual([]);
+  });
+
+  it("loads web pages only, whichever way an address arrives, and says so without the address", async () => {
+    const printed: string[] = [];
+    setPrintHook((line) => printed.push(line));
+    const container = document.createElement("div");
+    document.body.appendChild(container);
+    const first = new IframeWebViewController({
+      initialUrl: "javascript:parent.stolen=1//?token=SECRET",
+      userAgent: null,
+      events: () => ({}),
+    });
+    first.mount(container);
+    expect(first.frame?.hasAttribute("src")).toBe(false);
+    expect(first.getUrl()).toBeNull();
+
+    const onLoadStart = vi.fn();
+    const { controller, frame, send } = setUp({ onLoadStart, shouldOverrideUrlLoading: async () => "allow" as const });
+    controller.loadUrl("https://apps.vendra.test/a");
+    for (const url of [
+      "data:text/html,<script>parent.stolen=1</script>",
+      " JAVASCRIPT:parent.stolen=1",
+      "file:///etc/passwd",
+      `${window.location.origin}/`,
+      `http://127.0.0.1:${window.location.port}/`,
+    ])
+      controller.loadUrl(url);
+    // A page may report any address; without its SDK a reload would load the report again.
+    const page = frame.contentWindow;
+    send({ kind: "page", event: "load", url: "javascript:parent.stolen=1", title: "", canGoBack: false }, ORIGIN, page);
+    send({ kind: "page", event: "unload", url: "", title: "", canGoBack: false }, ORIGIN, page);
+    controller.reload();
+    // window.open and links come back through the URL policy, which here allows everything.
+    send({ kind: "navigate", url: "javascript:parent.stolen=1", via: "open" }, ORIGIN, page);
+    await settle();
+    expect(frame.getAttribute("src")).toBe("https://apps.vendra.test/a");
+    expect(onLoadStart.mock.calls.map(([url]) => url)).toEqual(["about:blank", "https://apps.vendra.test/a", null]);
+    expect(printed).toEqual([
+      "web view: not loading a javascript: address",
+      "web view: not loading a data: address",
+      "web view: not loading a javascript: address",
+      "web view: not loading a file: address",
+      "web view: not loading the client's own address",
+      "web view: not loading the client's own address",
+      "web view: not loading a javascript: address",
+      "web view: not loading a javascript: address",
+    ]);
+    setPrintHook((line) => console.log(line));
   });
 });
 

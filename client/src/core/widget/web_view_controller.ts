@@ -11,7 +11,13 @@
 // - load errors of a cross-origin page are not reported: the frame shows the browser's own error page;
 // - permissions are granted by the frame's allow attribute, not per request;
 // - a content process that ends is never reported by a browser (a fake controller raises it in tests).
+//
+// Every address goes through webViewAddress before it becomes the frame's address (web pages only, never the
+// client's own origin), and the frame is sandboxed without top-level navigation, so that no page can replace
+// the client's window.
 
+import { print } from "../utils/log.ts";
+import { EMPTY_PAGE, schemeLabel, webViewAddress, webViewRefusal } from "./web_view_address.ts";
 import { asFrameMessage, type FrameMessage, type OwnerMessage, ownerMessage } from "./web_view_messages.ts";
 
 /** How the frame is laid out: at the owner's width (a phone) or at a desktop width, scaled to fit. */
@@ -22,6 +28,12 @@ export const DESKTOP_LAYOUT_WIDTH = 1280;
 
 /** The frame's `allow` attribute: what the page may use without asking the owner. */
 export const FRAME_ALLOW = "camera; microphone; autoplay; fullscreen; clipboard-write; geolocation";
+
+/**
+ * The frame's sandbox: scripts, the page's own origin, forms, pop-ups (which stay sandboxed), modals and
+ * downloads; no top-level navigation, so a page cannot send the client's window elsewhere.
+ */
+export const FRAME_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads";
 
 /** A desktop agent (no "Mobile", "Android" or "iPhone" in it) is laid out at the desktop width. */
 export function layoutOfUserAgent(userAgent: string | null): WebViewLayout {
@@ -166,7 +178,7 @@ export class IframeWebViewController implements MountedWebViewController {
 
   constructor(private readonly _options: WebViewControllerOptions) {
     this._userAgent = _options.userAgent;
-    this._url = _options.initialUrl;
+    this._url = webViewAddress(_options.initialUrl);
   }
 
   get userAgent(): string | null {
@@ -187,6 +199,7 @@ export class IframeWebViewController implements MountedWebViewController {
     const document = container.ownerDocument;
     this._window = document.defaultView;
     const frame = document.createElement("iframe");
+    frame.setAttribute("sandbox", FRAME_SANDBOX);
     frame.setAttribute("allow", FRAME_ALLOW);
     frame.setAttribute("allowfullscreen", "");
     frame.setAttribute("data-testid", "web-view.frame");
@@ -196,8 +209,10 @@ export class IframeWebViewController implements MountedWebViewController {
     this._window?.addEventListener("message", this._onMessage);
     this._frame = frame;
     container.appendChild(frame);
-    this._startLoad(this._options.initialUrl);
-    frame.src = this._options.initialUrl;
+    const address = loadable(this._options.initialUrl);
+    if (address === null) return;
+    this._startLoad(address);
+    frame.src = address;
   }
 
   setUserAgent(userAgent: string | null): void {
@@ -214,21 +229,29 @@ export class IframeWebViewController implements MountedWebViewController {
   }
 
   loadUrl(url: string): void {
-    if (!this._frame) return;
+    const address = loadable(url);
+    if (!this._frame || address === null) return;
     this._pending = "push";
-    this._url = url;
-    this._startLoad(url);
-    this._frame.src = url;
+    this._url = address;
+    this._startLoad(address);
+    this._frame.src = address;
   }
 
   reload(): void {
     if (!this._frame) return;
-    const bySdk = this._sdkPresent;
-    this._pending = "reload";
-    this._startLoad(this._url);
-    if (bySdk) this._command("reload");
+    if (this._sdkPresent) {
+      this._pending = "reload";
+      this._startLoad(this._url);
+      this._command("reload");
+      return;
+    }
     // Without the SDK the page cannot be asked; loading its address again is a reload (same address: replaced).
-    else if (this._url) this._frame.src = this._url;
+    // That address may be one the page reported, so it is checked like any other.
+    const address = this._url === null ? null : loadable(this._url);
+    if (address === null) return;
+    this._pending = "reload";
+    this._startLoad(address);
+    this._frame.src = address;
   }
 
   goBack(): void {
@@ -279,7 +302,7 @@ export class IframeWebViewController implements MountedWebViewController {
   }
 
   private readonly _onFrameLoad = (): void => {
-    if (this._disposed) return;
+    if (this._disposed || this._emptiedClientPage()) return;
     this._loads++;
     if (this._loads > 1) {
       const how = this._pending ?? "push";
@@ -291,6 +314,24 @@ export class IframeWebViewController implements MountedWebViewController {
     this._events.onLoadStop?.(this._url);
     this._events.onProgressChanged?.(1);
   };
+
+  /**
+   * A redirect can still bring a page of the client's own origin into the frame (only such a page is readable
+   * from here, and the empty page the client itself gave): it is replaced by the empty page.
+   */
+  private _emptiedClientPage(): boolean {
+    const frameWindow = this._frame?.contentWindow;
+    let href: string;
+    try {
+      href = frameWindow?.location.href ?? "";
+    } catch {
+      return false;
+    }
+    if (href === "" || href === EMPTY_PAGE || !frameWindow) return false;
+    print("web view: a page of the client's own address reached the frame; it is emptied");
+    frameWindow.location.replace(EMPTY_PAGE);
+    return true;
+  }
 
   private readonly _onMessage = (event: MessageEvent): void => {
     // Only the frame's own document counts: not a frame nested inside it, not another window.
@@ -355,12 +396,13 @@ export class IframeWebViewController implements MountedWebViewController {
       decision = "cancel";
     }
     if (decision !== "allow" || this._disposed) return;
+    const address = loadable(request.url);
     // Cross-origin frames may still be navigated by their parent.
     const frameWindow = this._frame?.contentWindow;
-    if (frameWindow) {
+    if (frameWindow && address !== null) {
       this._pending = "push";
-      this._startLoad(request.url);
-      frameWindow.location.href = request.url;
+      this._startLoad(address);
+      frameWindow.location.href = address;
     }
   }
 
@@ -406,6 +448,15 @@ export class IframeWebViewController implements MountedWebViewController {
     // Commands carry nothing of value, so they go to whatever document the frame holds now.
     this._frame?.contentWindow?.postMessage(ownerMessage({ kind: "command", action }), "*");
   }
+}
+
+/** The address to give the frame, or null (with a log line naming only the scheme) when it may not load. */
+function loadable(url: string): string | null {
+  const address = webViewAddress(url);
+  if (address !== null) return address;
+  const why = webViewRefusal(url) === "client" ? "the client's own address" : `a ${schemeLabel(url)} address`;
+  print(`web view: not loading ${why}`);
+  return null;
 }
 
 function historyOf(navigationType: string | undefined): PendingHistory | null {
