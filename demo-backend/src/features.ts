@@ -10,6 +10,7 @@ import { devicesFeature } from "./devices/routes.ts";
 import type { BackendFeature } from "./feature.ts";
 import { filesFeature } from "./files/routes.ts";
 import { onboardingFeature } from "./onboarding/routes.ts";
+import { invoicesFeature } from "./orders/invoice_route.ts";
 import { billingFeature } from "./orders/routes.ts";
 import { pushFeature } from "./push/routes.ts";
 import { sitePagesFeature } from "./site/pages.ts";
@@ -27,6 +28,7 @@ export const FEATURES: readonly BackendFeature[] = [
   conversationsFeature,
   devicesFeature,
   billingFeature,
+  invoicesFeature,
   checkoutFeature,
   filesFeature,
   pushFeature,

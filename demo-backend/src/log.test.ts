@@ -32,6 +32,14 @@ beforeAll(async () => {
     password: "fresh-password-9",
   });
 
+  // A signed invoice address is a proof like a token.
+  const list = await t.get<{ items: Array<{ fapiao: string | null }> }>("api/services/app/Order/GetMyList", {
+    token: renewed.accessToken,
+  });
+  const invoice = new URL(list.body.result!.items.find((order) => order.fapiao)!.fapiao!);
+  secrets.push(invoice.searchParams.get("signature")!);
+  await t.fetchRaw(`${invoice.pathname}${invoice.search}`);
+
   // A token block in a web app's address, with an "&" inside it.
   const block = encodeURI(
     JSON.stringify({ token: renewed.accessToken, serverip: "http://x/?a=1&b=2", userName: DEMO_LOGINS.owner }),
@@ -49,8 +57,8 @@ afterAll(() => t.stop());
 
 describe("log lines", () => {
   it("all carry the system's prefix, one per request", () => {
-    // Nine requests were made above; the SMS code adds one line of its own.
-    expect(t.lines.filter((line) => / \d+ms$/.test(line))).toHaveLength(9);
+    // Eleven requests were made above; the SMS code adds one line of its own.
+    expect(t.lines.filter((line) => / \d+ms$/.test(line))).toHaveLength(11);
     for (const line of t.lines) expect(line.startsWith(LOG_PREFIX)).toBe(true);
     expect(t.lines.some((line) => line.includes("POST /vendra/api/TokenAuth/Authenticate 200"))).toBe(true);
     expect(t.lines.some((line) => line.includes("POST /vendra/api/TokenAuth/Authenticate 400"))).toBe(true);

@@ -1,5 +1,7 @@
-// A new company signs up and then signs in; a forgotten password is reset through an SMS code.
+// A new company signs up and then signs in; a forgotten password is reset through an SMS code; codes
+// asked for too often are refused with the backend's message.
 
+import { SMS_LIMITS } from "../../demo-backend/src/sms/codes.ts";
 import { expect, test } from "../fixtures/vendra.ts";
 import { ForgetPage } from "../pages/forget.ts";
 import { HomePage } from "../pages/home_page.ts";
@@ -74,4 +76,25 @@ test("a password reset through an SMS code lets the user sign in with the new pa
   await login.signIn("13800000001", "reset5678");
   await expect(new HomePage(page).title).toBeVisible({ timeout: 15_000 });
   logs.expectNoSecrets([code, "reset5678"]);
+});
+
+test("codes sent too often are refused, and the backend's message reaches the user", async ({
+  host,
+  backend,
+  page,
+}) => {
+  await openAtLogin(host, page);
+  // The limit of one number within the hour, spent from this machine's address (the host's, too).
+  for (let i = 0; i < SMS_LIMITS.sendPerMobile.limit; i++) {
+    const sent = await fetch(`${backend.baseUrl}api/services/app/User/SendSMS`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ Mobile: "13800000001" }),
+    });
+    expect(sent.status).toBe(200);
+  }
+  const forget = await ForgetPage.openFromLogin(page);
+  await forget.loginName.fill("13800000001");
+  await forget.sendCode.click();
+  await expect(page.getByTestId("toast")).toHaveText("验证码发送过于频繁，请60分钟后再试");
 });

@@ -17,7 +17,7 @@ interface ControlOrder {
   kind: string;
   payState: string;
   amount: number;
-  fapiao: string | null;
+  invoice?: unknown;
 }
 
 async function orders(backend: DemoBackend): Promise<ControlOrder[]> {
@@ -53,10 +53,20 @@ test("the owner renews the plan and the orders page shows it paid, opens an invo
   await expect(list.state(renewal.orderNo)).toHaveText("Paid");
   await expect(list.cards.first()).toHaveAttribute("data-testid", `orders.card.${renewal.orderNo}`);
 
-  const invoiced = (await orders(backend)).find((order) => order.fapiao !== null)!;
-  const tab = page.context().waitForEvent("page");
+  // The invoice opens at a signed address the backend hands out; the order number alone opens nothing.
+  const invoiced = (await orders(backend)).find((order) => order.invoice)!;
+  const tabOpened = page.context().waitForEvent("page");
   await list.openAttachment(invoiced.orderNo);
-  expect((await tab).url()).toBe(invoiced.fapiao);
+  const tab = await tabOpened;
+  const address = new URL(tab.url());
+  expect(`${address.origin}${address.pathname}`).toBe(`${backend.baseUrl}api/Order/Invoice`);
+  expect(address.searchParams.get("orderNo")).toBe(invoiced.orderNo);
+  expect(address.searchParams.get("signature")).not.toBeNull();
+  await expect(tab.locator("h1")).toHaveText("增值税电子普通发票（演示）");
+  await expect(tab.locator("body")).toContainText(invoiced.orderNo);
+  await tab.goto(`${backend.baseUrl}api/Order/Invoice?orderNo=${invoiced.orderNo}`);
+  await expect(tab.locator("body")).toContainText("查看发票需要登录");
+  await tab.close();
 
   await list.openAttachment(renewal.orderNo);
   await expect(list.reminder).toHaveText("Not invoiced yet. If you need an invoice, please contact customer service.");

@@ -146,6 +146,11 @@ export interface AppRecord {
   packages?: Partial<Record<PackageVariant, PackageVersion>>;
 }
 
+export interface InvoiceDocument {
+  contentType: string;
+  base64: string;
+}
+
 export type OrderKind = "checkout" | "renew" | "upgrade";
 
 export interface OrderRecord {
@@ -156,8 +161,10 @@ export interface OrderRecord {
   kind: OrderKind;
   /** "1" paid; anything else pending. */
   payState: string;
-  /** Address of the invoice, or null before one is issued. */
+  /** Address of an invoice kept elsewhere (a seed may give one), or null. */
   fapiao: string | null;
+  /** The invoice this backend keeps, served only at a signed address or to a member of the company. */
+  invoice?: InvoiceDocument | null;
   amount: number;
   addTime: string;
   paidTime: string | null;

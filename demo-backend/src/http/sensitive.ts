@@ -1,7 +1,7 @@
 // Which parameter names carry secrets. Their values are masked wherever a request is shown (the request
 // log lines, the test control's request journal).
 
-const SECRET_NAME = /(password|pass|token|secret|captcha)$|^(code|smscode)$/i;
+const SECRET_NAME = /(password|pass|token|secret|captcha|signature)$|^(code|smscode)$/i;
 const MASK = "***";
 const LONG_TEXT = 200;
 

@@ -138,3 +138,62 @@ describe("the subscription", () => {
     expect(reply.body).toMatchObject({ success: false, errorMsg: "只有企业管理员可以管理订阅" });
   });
 });
+
+describe("invoices", () => {
+  const invoiced = async () => {
+    const order = (await orderList()).find((each) => typeof each.fapiao === "string");
+    if (!order?.fapiao) throw new Error("the seed has an invoiced order");
+    return { orderNo: order.orderNo, address: new URL(order.fapiao) };
+  };
+  const open = (address: URL, token?: string) =>
+    t.fetchRaw(`${address.pathname}${address.search}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  it("open at the signed address the order list hands out, until it expires", async () => {
+    const { address } = await invoiced();
+    const served = await open(address);
+    expect(served.status).toBe(200);
+    expect(await served.text()).toContain("增值税电子普通发票");
+    expect(served.headers.get("cache-control")).toContain("no-store");
+
+    t.backend.advanceClock((t.backend.context.settings.invoiceLinkSeconds + 1) * 1000);
+    const late = await open(address);
+    expect(late.status).toBe(403);
+    expect(await late.text()).toContain("发票链接已过期");
+    expect((await open((await invoiced()).address)).status).toBe(200);
+  });
+
+  it.each<[string, number, (orderNo: string, address: URL) => [URL, string | undefined]]>([
+    ["the order number alone", 401, (orderNo, address) => [new URL(`?orderNo=${orderNo}`, address), undefined]],
+    [
+      "a signature of another order",
+      403,
+      (_orderNo, address) => {
+        const forged = new URL(address);
+        forged.searchParams.set("orderNo", "BL202601019000");
+        return [forged, undefined];
+      },
+    ],
+    [
+      "the order number and a member's token",
+      200,
+      (orderNo, address) => [new URL(`?orderNo=${orderNo}`, address), owner],
+    ],
+    [
+      "the order number and another company's token",
+      404,
+      (orderNo, address) => [new URL(`?orderNo=${orderNo}`, address), employee],
+    ],
+    [
+      "the old guessable file address",
+      404,
+      (orderNo, address) => [
+        new URL(`/vendra/api/SimpleUpload/GetFileOpen?objectid=invoice-${orderNo}`, address),
+        undefined,
+      ],
+    ],
+  ])("answer %s with %i", async (_case, status, request) => {
+    const { orderNo, address } = await invoiced();
+    const [target, token] = request(orderNo, address);
+    expect((await open(target, token)).status).toBe(status);
+  });
+});

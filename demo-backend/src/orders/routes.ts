@@ -3,6 +3,7 @@
 import type { CompanyRecord, OrderRecord, UserRecord } from "../data/types.ts";
 import {
   apiPath,
+  type BackendContext,
   type BackendFeature,
   bodyOf,
   currentCompany,
@@ -14,12 +15,15 @@ import {
   refused,
   requiredText,
 } from "../feature.ts";
+import { invoiceAddress } from "./invoice_links.ts";
 import { companyOrder, newOrder, orderSummary, upgradePrice, upgradesOf } from "./orders.ts";
 
 const OWNER_ONLY = "只有企业管理员可以管理订阅";
 
-function listItem(order: OrderRecord) {
-  return { ...orderSummary(order), payState: order.payState, fapiao: order.fapiao, addTime: order.addTime };
+/** An order of the list; "fapiao" is a signed address of its invoice (a fresh one with every list). */
+function listItem(ctx: BackendContext, order: OrderRecord) {
+  const fapiao = order.invoice ? invoiceAddress(ctx, order.orderNo) : order.fapiao;
+  return { ...orderSummary(order), payState: order.payState, fapiao, addTime: order.addTime };
 }
 
 function ownerOnly(user: UserRecord, company: CompanyRecord): boolean {
@@ -102,7 +106,8 @@ export const billingFeature: BackendFeature = {
 
     app.get(apiPath("api/services/app/Order/GetMyList"), async (request) => {
       const { company } = currentCompany(ctx, request);
-      return ok(pageOf(ctx.data.ordersOf(company.id).map(listItem), pagingOf(queryOf(request))));
+      const page = pageOf(ctx.data.ordersOf(company.id), pagingOf(queryOf(request)));
+      return ok({ ...page, items: page.items.map((order) => listItem(ctx, order)) });
     });
 
     app.get(apiPath("api/services/app/Order/GetPayState"), async (request) => {

@@ -2,8 +2,15 @@
 // Dates are relative to the moment the backend starts.
 
 import { DEMO_LOGINS, DEMO_PASSWORD } from "../accounts.ts";
-import type { CompanyRecord, DeviceRecord, FileRecord, OrderRecord, Seed, UserRecord } from "../data/types.ts";
-import { SEED_PLACEHOLDERS } from "../data/types.ts";
+import type {
+  CompanyRecord,
+  DeviceRecord,
+  FileRecord,
+  InvoiceDocument,
+  OrderRecord,
+  Seed,
+  UserRecord,
+} from "../data/types.ts";
 import { badgePng, rgb } from "../images/png.ts";
 import { APPS_CATALOG, INDUSTRIES, PLANS } from "./catalog.ts";
 import { seedConversations } from "./conversations.ts";
@@ -18,15 +25,11 @@ function avatarFile(id: string, index: number): FileRecord {
   return { id, contentType: "image/png", base64: badgePng(96, base, [245, 245, 245]).toString("base64") };
 }
 
-function invoiceFile(order: OrderRecord, companyName: string): FileRecord {
+function invoiceOf(order: OrderRecord, companyName: string): InvoiceDocument {
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>电子发票 ${order.orderNo}</title></head>
 <body><h1>增值税电子普通发票（演示）</h1><p>购买方：${companyName}</p><p>订单号：${order.orderNo}</p>
 <p>项目：${order.details}</p><p>金额：¥${order.amount}</p></body></html>`;
-  return {
-    id: `invoice-${order.orderNo}`,
-    contentType: "text/html; charset=utf-8",
-    base64: Buffer.from(html).toString("base64"),
-  };
+  return { contentType: "text/html; charset=utf-8", base64: Buffer.from(html).toString("base64") };
 }
 
 function devices(
@@ -252,9 +255,7 @@ export function defaultSeed(now: number): Seed {
   const orders = ownerOrders(now);
   for (const order of orders) {
     if (order.payState !== "1" || order.id % 2 === 0) continue;
-    const invoice = invoiceFile(order, "云帆网络科技有限公司");
-    files.push(invoice);
-    order.fapiao = `${SEED_PLACEHOLDERS.backend}/vendra/api/SimpleUpload/GetFileOpen?objectid=${invoice.id}`;
+    order.invoice = invoiceOf(order, "云帆网络科技有限公司");
   }
 
   return {

@@ -31,7 +31,7 @@ interface IssuedCode {
 }
 
 function waitText(ms: number): string {
-  return ms < MINUTE ? `${Math.max(1, Math.ceil(ms / 1000))} 秒` : `${Math.ceil(ms / MINUTE)} 分钟`;
+  return ms < MINUTE ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / MINUTE)}分钟`;
 }
 
 /** Refuses with 429 when either throttle is exhausted; otherwise counts the attempt in both. */

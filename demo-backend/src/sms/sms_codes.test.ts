@@ -63,7 +63,7 @@ describe("SMS codes", () => {
     expect(refused.status).toBe(429);
     expect(refused.body).toMatchObject({
       success: false,
-      error: { message: expect.stringMatching(/请\d+ (秒|分钟)后再试$/) },
+      error: { message: expect.stringMatching(/请\d+(秒|分钟)后再试$/) },
     });
     expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
     t.backend.advanceClock(rule.windowMs);

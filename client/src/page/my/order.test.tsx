@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { fakeJwt } from "../../testing/jwt.ts";
@@ -9,7 +9,8 @@ import { _myAppPageState } from "./order_state.ts";
 import { TestBackend } from "./test_backend.ts";
 
 const LIST = "api/services/app/Order/GetMyList";
-const INVOICE = "http://127.0.0.1:8200/files/fapiao/BL1.pdf";
+const INVOICE = "http://127.0.0.1:8200/vendra/api/Order/Invoice?orderNo=BL1&expires=1&signature=a";
+const FRESH = "http://127.0.0.1:8200/vendra/api/Order/Invoice?orderNo=BL1&expires=2&signature=b";
 
 const PAID = {
   orderNo: "BL1",
@@ -78,8 +79,10 @@ describe("the orders page", () => {
     expect(screen.getByText("没有更多数据了")).toBeInTheDocument();
   });
 
-  it("opens an order's invoice, and shows the reminder for an order without one", async () => {
-    const { app } = await openOrders({ [LIST]: { success: true, result: { items: [PAID, NO_KEY], totalCount: 2 } } });
+  it("opens an invoice at the address read at the tap (the loaded one when that fails), and reminds of a missing one", async () => {
+    const { app, backend } = await openOrders({
+      [LIST]: { success: true, result: { items: [PAID, NO_KEY], totalCount: 2 } },
+    });
     const open = async (orderNo: string) => {
       await act(async () =>
         fireEvent.click(within(screen.getByTestId(`orders.card.${orderNo}`)).getByTestId("orders.attachments")),
@@ -89,17 +92,24 @@ describe("the orders page", () => {
       await act(async () => fireEvent.click(within(options).getByTestId("orders.options.attachment")));
     };
     await screen.findByTestId("orders.card.BL1");
+    // Signed invoice addresses expire: the one the backend gives now is opened.
+    backend.answer(LIST, { success: true, result: { items: [{ ...PAID, fapiao: FRESH }, NO_KEY], totalCount: 2 } });
     await open("BL1");
-    expect(app.platform.launcher.opened).toEqual([INVOICE]);
-    expect(app.platform.system.tabs).toEqual([INVOICE]);
+    await vi.waitFor(() => expect(app.platform.launcher.opened).toEqual([FRESH]));
+    expect(app.platform.system.tabs).toEqual([FRESH]);
+    expect(skips(app)).toEqual(["0", "0"]);
     expect(screen.queryByTestId("orders.reminder")).toBeNull();
+
+    backend.answer(LIST, new Error("offline"));
+    await open("BL1");
+    await vi.waitFor(() => expect(app.platform.launcher.opened).toEqual([FRESH, INVOICE]));
 
     await open("CK3");
     expect(await screen.findByTestId("orders.reminder")).toHaveTextContent("还未开票。如需开票，请联系客服。");
     expect(screen.getByText("温馨提醒")).toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByTestId("orders.reminder.confirm")));
     expect(screen.queryByTestId("orders.reminder")).toBeNull();
-    expect(app.platform.launcher.opened).toEqual([INVOICE]);
+    expect(app.platform.launcher.opened).toEqual([FRESH, INVOICE]);
   });
 
   it("loads more by ten, ignores a failed page, and a refresh starts again at the first page with an empty list", async () => {

@@ -48,19 +48,20 @@ function _showNoInvoiceDialog(i18n: I18n): Promise<unknown> {
   ));
 }
 
-function _showOrderOptions(order: Order, i18n: I18n): Promise<unknown> {
+function _showOrderOptions(state: _myAppPageState, order: Order, i18n: I18n): Promise<unknown> {
   return appNavigator.showBottomSheet((close) => (
     <List data-testid="orders.options">
       <ListItemButton
         data-testid="orders.options.attachment"
         onClick={async () => {
-          if (!order.hasAttachment) {
+          const current = order.hasAttachment ? await state.currentAttachment(order) : order;
+          if (!current.hasAttachment) {
             close();
             void _showNoInvoiceDialog(i18n);
             return;
           }
           try {
-            await launchUrl(order.fapiao);
+            await launchUrl(current.fapiao);
           } catch (error) {
             print(`附件打开失败: ${errorText(error)}`);
           }
@@ -90,7 +91,7 @@ function Row({ label, value, color }: { label: string; value: string; color?: st
   );
 }
 
-function OrderCard({ order }: { order: Order }) {
+function OrderCard({ state, order }: { state: _myAppPageState; order: Order }) {
   const i18n = useI18n();
   return (
     <Box
@@ -119,7 +120,7 @@ function OrderCard({ order }: { order: Order }) {
       <Row label={i18n.text("Order Date", "订单日期")} value={order.addDay} />
       <Row label={i18n.text("Amount", "金额")} value={`¥${order.amount}`} color="primary.main" />
       <Divider sx={{ my: 1 }} />
-      <Button data-testid="orders.attachments" size="small" onClick={() => void _showOrderOptions(order, i18n)}>
+      <Button data-testid="orders.attachments" size="small" onClick={() => void _showOrderOptions(state, order, i18n)}>
         {i18n.text("View Attachments", "查看附件")}
       </Button>
     </Box>
@@ -175,7 +176,7 @@ function OrderList({ state }: { state: _myAppPageState }) {
         <Overview state={state} />
         {state.orders.map((order, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: pages may repeat an order; the list only grows or restarts.
-          <OrderCard key={`${order.orderNo}-${index}`} order={order} />
+          <OrderCard key={`${order.orderNo}-${index}`} state={state} order={order} />
         ))}
         {state.orders.length >= state.totalCount && (
           <Typography sx={{ textAlign: "center", color: "text.secondary", fontSize: 13, py: 1 }}>

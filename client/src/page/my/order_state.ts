@@ -67,6 +67,22 @@ export class _myAppPageState extends ChangeNotifier {
     await this._loadOrders();
   }
 
+  /**
+   * The order's attachment as the backend gives it now: invoice addresses may be signed for a short time
+   * only, so the order's place in the list is read again (newer orders only come before it). When that
+   * fails, or the order is no longer there, the address loaded with the list serves.
+   */
+  async currentAttachment(order: Order): Promise<Order> {
+    const at = Math.max(0, this.orders.indexOf(order));
+    try {
+      const page = pageOf(await OrderService.getMyOrder({ SkipCount: at, MaxResultCount: PAGE_SIZE }));
+      return page?.orders.find((each) => each.orderNo === order.orderNo) ?? order;
+    } catch (error) {
+      print(`Error loading orders: ${errorText(error)}`);
+      return order;
+    }
+  }
+
   /** The list's load-more gesture (always allowed); a failure changes nothing. */
   async _loadMoreData(): Promise<void> {
     this.paging = { ...this.paging, SkipCount: this.paging.SkipCount + PAGE_SIZE };
