@@ -3,18 +3,13 @@
 
 import type { TokenSnapshot } from "../auth/tokens.ts";
 import type { Origins, PushAlias, RemovalApplication } from "./store.ts";
-import type { AppRecord, CompanyRecord, IndustryRecord, OrderRecord, PlanRecord, UserRecord } from "./types.ts";
+import type { Seed } from "./types.ts";
 
 export const STATE_FORMAT = 1;
 
-export interface DataSnapshot {
+/** The seed's lists as they are now, plus what the backend has added since. */
+export interface DataSnapshot extends Pick<Seed, "industries" | "plans" | "apps" | "companies" | "users" | "orders"> {
   enableSmsCaptcha: boolean;
-  industries: IndustryRecord[];
-  plans: PlanRecord[];
-  apps: AppRecord[];
-  companies: CompanyRecord[];
-  users: UserRecord[];
-  orders: OrderRecord[];
   /** Stored files; "blob" names the file under <home>/files/ (the hex SHA-256 of its bytes). */
   files: Array<{ id: string; contentType: string; blob: string }>;
   removals: RemovalApplication[];

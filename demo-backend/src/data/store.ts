@@ -68,20 +68,10 @@ export function newestFirst(a: OrderRecord, b: OrderRecord): number {
   return b.id - a.id;
 }
 
-/** What DemoData holds, as plain values: the seed's lists plus what the backend has added since. */
-interface DataFields {
-  enableSmsCaptcha: boolean;
-  industries: IndustryRecord[];
-  plans: PlanRecord[];
-  apps: AppRecord[];
-  companies: CompanyRecord[];
-  users: UserRecord[];
-  orders: OrderRecord[];
+/** What DemoData holds: the snapshot's lists, with the files and credentials as the backend uses them. */
+interface DataFields extends Omit<DataSnapshot, "files" | "credentials"> {
   files: Map<string, StoredFile>;
-  removals: RemovalApplication[];
-  pushAliases: PushAlias[];
   credentials: Map<string, PasswordHash>;
-  lastId: number;
 }
 
 export class DemoData {
