@@ -1,7 +1,7 @@
 // Bundles the device host into one ES module when the bundle is missing or older than its sources, so that
 // `npm start` runs it on plain Node.js: it starts sooner and without a TypeScript loader's memory.
 
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { staleReason } from "./build_check.ts";
@@ -13,11 +13,12 @@ export const HOST_BUNDLE = join(root, "host", "dist", "main.mjs");
 
 const HOST_SOURCES = ["host/src", "protocol", "package.json", "scripts/build_host.ts"].map((path) => join(root, path));
 
+/** The package store's unpacking thread, bundled beside the host (unpack_pool.ts loads it from there). */
+const UNPACK_WORKER = join(root, "host", "src", "spa", "unpack_worker.ts");
+
 /** Bundles the host's own code; packages stay imports of node_modules. */
 export async function buildHost(outfile = HOST_BUNDLE, entry = join(root, "host", "src", "main.ts")): Promise<void> {
-  await build({
-    entryPoints: [entry],
-    outfile,
+  const options = {
     bundle: true,
     platform: "node",
     format: "esm",
@@ -25,7 +26,11 @@ export async function buildHost(outfile = HOST_BUNDLE, entry = join(root, "host"
     packages: "external",
     sourcemap: true,
     logLevel: "warning",
-  });
+  } as const;
+  await Promise.all([
+    build({ ...options, entryPoints: [entry], outfile }),
+    build({ ...options, entryPoints: [UNPACK_WORKER], outfile: join(dirname(outfile), "unpack_worker.mjs") }),
+  ]);
 }
 
 /** Builds when needed; answers whether it built. */

@@ -77,19 +77,24 @@ async function restartAndServe(root: string): Promise<"old" | "new"> {
 
 describe("an update that fails or crashes at any file-system operation", () => {
   let operations = 0;
+  let trace: string[] = [];
 
   beforeAll(async () => {
     const logs = captureLog();
     const { home, fs, store } = await scene(Number.POSITIVE_INFINITY, "fail");
     expect(await update(store)).toBe(true);
     operations = fs.count;
+    trace = fs.trace;
     logs.restore();
     await home.cleanup();
   });
 
   it("counts the operations of one update", () => {
     // Cleanup, scratch directory, download, unpack, record, swap: every step is a point of failure.
-    expect(operations).toBeGreaterThan(20);
+    expect(operations).toBeGreaterThan(15);
+    const kinds = new Set(trace.map((operation) => operation.split(" ")[0]));
+    for (const kind of ["list", "mkdir", "openWrite", "write", "openRead", "read", "unpack", "writeFile", "rename"])
+      expect(kinds).toContain(kind);
   });
 
   for (const mode of ["fail", "crash"] as const) {
@@ -123,7 +128,7 @@ describe("an update that fails or crashes at any file-system operation", () => {
     const probe = await scene(Number.POSITIVE_INFINITY, "fail");
     await update(probe.store);
     quiet.restore();
-    const firstWrite = probe.fs.trace.findIndex((op) => op.startsWith("writeFile") && op.includes("~temp-")) + 1;
+    const firstWrite = probe.fs.trace.findIndex((op) => op.startsWith("unpack ")) + 1;
     await probe.home.cleanup();
 
     const logs = captureLog();

@@ -51,13 +51,14 @@ describe("download and unpack", () => {
     expect(record.localSaveTime).toBe(saved.localSaveTime);
     expect(await readdir(root)).toEqual(["crm"]);
 
-    // Progress: download share up to 0.7, one step per file to 0.95, then exactly 1.0, never decreasing.
+    // Progress: download share up to 0.7, steps as runs of files are written up to 0.95, then exactly 1.0,
+    // never decreasing.
     expect(progress).toContain(0.7);
     expect(progress).toContain(0.95);
     expect(progress.at(-1)).toBe(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     // 3 files among 4 entries (a directory counts as an entry, not as a file).
-    expect(progress.filter((p) => p > 0.7 && p < 0.95)).toEqual([0.7625, 0.825, 0.8875]);
+    expect(progress.filter((p) => p > 0.7 && p < 0.95).at(-1)).toBe(0.8875);
     expect(logs.lines).toContain("[crm] 下载解压成功，共 3 个文件");
     // Its own client: the store's user agent, never a bearer token.
     expect(host.userAgents).toEqual([SPA_USER_AGENT]);

@@ -1,7 +1,9 @@
 // The one door through which the package store touches the disk. Tests put a door in front of it that
 // fails or "crashes" at a chosen operation, to prove that every step of an update is safe to lose.
 
-import { promises as fs, writeFileSync } from "node:fs";
+import { promises as fs } from "node:fs";
+import { unpackPool } from "./unpack_pool.ts";
+import type { UnpackJob } from "./unpack_protocol.ts";
 
 export interface FileStat {
   isFile: boolean;
@@ -37,6 +39,11 @@ export interface StoreFs {
   openRead(path: string): Promise<ReadHandle>;
   /** Opens a file for writing from its start, replacing what was there. */
   openWrite(path: string): Promise<WriteHandle>;
+  /**
+   * Unpacks a run of entries of the ZIP at zipPath (read, inflate, check, write; parent directories made as
+   * needed), on an unpacking thread. Runs may go at the same time; each entry belongs to one run.
+   */
+  unpack(zipPath: string, jobs: UnpackJob[]): Promise<void>;
 }
 
 function isMissing(error: unknown): boolean {
@@ -71,10 +78,7 @@ export const nodeStoreFs: StoreFs = {
     }
   },
   readFile: (path) => fs.readFile(path),
-  // Whole files are written at once, synchronously: for the small files of a web app an open, a write and a
-  // close in one go cost a fraction of three thread-pool round trips. Callers that write many files yield
-  // to the event loop between them (see zip_extract.ts); big files go through openWrite.
-  writeFile: async (path, data) => writeFileSync(path, data),
+  writeFile: (path, data) => fs.writeFile(path, data),
   async openRead(path) {
     const handle = await fs.open(path, "r");
     return {
@@ -96,4 +100,5 @@ export const nodeStoreFs: StoreFs = {
       close: () => handle.close(),
     };
   },
+  unpack: (zipPath, jobs) => unpackPool.unpack(zipPath, jobs),
 };

@@ -70,24 +70,24 @@ describe("hostile archives", () => {
   const corpus: Hostile[] = [
     {
       name: "an absolute name",
-      reason: "absolute path",
+      reason: "绝对路径",
       zip: () => buildZip([index, { name: `${home.home}/evil-abs.txt`, data: "x" }]),
     },
-    { name: "a drive letter", reason: "absolute path", zip: entry({ name: "C:/evil-drive.txt", data: "x" }) },
+    { name: "a drive letter", reason: "绝对路径", zip: entry({ name: "C:/evil-drive.txt", data: "x" }) },
     {
       name: "a backslash drive letter",
-      reason: "absolute path",
+      reason: "绝对路径",
       zip: entry({ name: "C:\\evil-drive.txt", data: "x" }),
     },
-    { name: "a '..' segment", reason: "invalid relative path", zip: entry({ name: "../evil-dotdot.txt", data: "x" }) },
+    { name: "a '..' segment", reason: '含有 ".."', zip: entry({ name: "../evil-dotdot.txt", data: "x" }) },
     {
       name: "a '..' written with backslashes",
-      reason: "invalid relative path",
+      reason: '含有 ".."',
       zip: entry({ name: "assets\\..\\..\\evil.txt", data: "x" }),
     },
     {
       name: "a name into a look-alike sibling",
-      reason: "invalid relative path",
+      reason: '含有 ".."',
       zip: entry({ name: "../crm~temp-evil/x.txt", data: "x" }),
     },
     {
@@ -139,6 +139,36 @@ describe("hostile archives", () => {
       zip: entry({ name: "big.bin", data: randomBytes(9 * 1024 * 1024), method: "store", crc: 1 }),
     },
     {
+      name: "a thousand entries pointing at one blob",
+      reason: "条目的数据与另一条目重叠",
+      // 64 KiB of noise written once and listed a thousand times: 62 MiB from a 64 KiB archive.
+      zip: () =>
+        buildZip([
+          index,
+          { name: "blob.bin", data: randomBytes(64 * 1024), method: "store" },
+          ...Array.from({ length: 1000 }, (_, i) => ({ name: `copy${i}.bin`, sharesDataOf: 1 })),
+        ]),
+    },
+    {
+      name: "a local header whose extra field reaches into the next entry's data",
+      reason: "条目的数据与另一条目重叠",
+      zip: () =>
+        buildZip([
+          { ...index, lyingExtraLength: 40 },
+          { name: "app.js", data: "x".repeat(5000), method: "store" },
+        ]),
+    },
+    {
+      name: "the same name twice",
+      reason: "条目名称重复",
+      zip: () => buildZip([index, { name: "app.js", data: "a" }, { name: "app.js", data: "b" }]),
+    },
+    {
+      name: "one name written two ways",
+      reason: "条目名称重复",
+      zip: () => buildZip([index, { name: "lib/app.js", data: "a" }, { name: "lib\\app.js", data: "b" }]),
+    },
+    {
       name: "a truncated archive",
       reason: "End of central directory",
       zip: () => valid.subarray(0, valid.length >> 1),
@@ -162,6 +192,30 @@ describe("hostile archives", () => {
       expect(withoutRecord(await treeOf(join(root, "crm")))).toEqual(expectedTree(appFiles("v1")));
     } finally {
       logs.restore();
+    }
+  });
+});
+
+describe("archive forms", () => {
+  it("installs an archive whose sizes and offsets are in ZIP64 records, entries above the piece size included", async () => {
+    const home = await tempHome();
+    const host = await PackageHost.start();
+    const logs = captureLog();
+    try {
+      const root = join(home.home, "documents", "spa_apps");
+      // Bigger than the unpacking threads' 1 MiB pieces, stored and deflated.
+      const files = [
+        ...appFiles("z64"),
+        { name: "big/noise.bin", data: randomBytes(2_500_000).toString("base64") },
+        { name: "big/raw.bin", data: randomBytes(1_500_000).toString("hex"), method: "store" as const },
+      ];
+      const url = host.file("/z64.zip", buildZip(files, { zip64: true }));
+      expect(await new SpaStore({ root }).downloadAndExtract("crm", "mobile", url, { VersionCode: 1 })).toBe(true);
+      expect(withoutRecord(await treeOf(join(root, "crm")))).toEqual(expectedTree(files));
+    } finally {
+      logs.restore();
+      await host.close();
+      await home.cleanup();
     }
   });
 });

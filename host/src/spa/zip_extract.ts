@@ -1,18 +1,18 @@
 // Unpacks a package ZIP into a fresh directory, refusing the whole archive before writing anything when one
-// entry is hostile: a name that leaves the directory, a link or device entry, too many entries, too many
-// bytes, an entry that inflates like a bomb. While writing, every entry's CRC-32 and size are checked.
+// entry is hostile: a name that leaves the directory or comes twice, a link or device entry, entries whose
+// data overlap, too many entries, too many bytes, an entry that inflates like a bomb. The central directory
+// is read here, giving the event loop a turn every few milliseconds; the entries are inflated, checked
+// (CRC-32, size) and written by the unpacking threads, in runs that go at the same time.
 
 import { resolve, sep } from "node:path";
-import type { Readable } from "node:stream";
-import { crc32, inflateRawSync } from "node:zlib";
-import yauzl from "yauzl";
+import { ArchiveRefusedError, duplicateName, overlappingData, sizeMismatch } from "./archive_refusal.ts";
 import type { SpaLimits } from "./limits.ts";
 import type { StoreFs } from "./store_fs.ts";
-import { BlockReader } from "./zip_reader.ts";
+import { UNPACK_THREADS } from "./unpack_pool.ts";
+import type { UnpackJob } from "./unpack_protocol.ts";
+import { type CentralEntry, readCentralDirectory } from "./zip_directory.ts";
 
-export class ArchiveRefusedError extends Error {
-  override readonly name = "ArchiveRefusedError";
-}
+export { ArchiveRefusedError } from "./archive_refusal.ts";
 
 export type ExtractLimits = Pick<SpaLimits, "maxEntries" | "maxUncompressedBytes" | "maxCompressionRatio">;
 
@@ -27,11 +27,15 @@ const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
 const S_IFLNK = 0o120000;
-/** Entries up to this size are inflated in memory in one go; bigger ones are streamed in pieces. */
-const WHOLE_ENTRY_LIMIT = 8 * 1024 * 1024;
-const WRITE_PIECE = 1024 * 1024;
-/** Longest stretch of unpacking without a turn of the event loop. */
-const YIELD_EVERY_MS = 8;
+const LOCAL_HEADER = 30;
+/** Longest stretch of work on the event loop without a turn for the web-app server. */
+const YIELD_EVERY_MS = 5;
+/** A run of entries for one thread: about this many bytes of work, counting each file as FILE_COST more. */
+const FILE_COST = 16 * 1024;
+const MIN_RUN_COST = 256 * 1024;
+const MAX_RUN_ENTRIES = 400;
+/** Runs per thread: enough for the threads to even out, few enough that handing them over costs little. */
+const RUNS_PER_THREAD = 6;
 
 /**
  * Where an entry lands inside root, or a refusal: absolute names, drive letters, ".." segments (also after
@@ -51,162 +55,154 @@ export function entryTarget(root: string, rawName: string): string {
   return target;
 }
 
-function checkEntryKind(entry: yauzl.Entry): void {
-  const mode = entry.externalFileAttributes >>> 16;
+function checkEntryKind(entry: CentralEntry): void {
+  const mode = entry.externalAttributes >>> 16;
   const type = mode & S_IFMT;
-  if (type === S_IFLNK) throw new ArchiveRefusedError(`条目是符号链接: ${JSON.stringify(entry.fileName)}`);
+  if (type === S_IFLNK) throw new ArchiveRefusedError(`条目是符号链接: ${JSON.stringify(entry.name)}`);
   if (type !== 0 && type !== S_IFREG && type !== S_IFDIR)
-    throw new ArchiveRefusedError(`条目不是普通文件或目录: ${JSON.stringify(entry.fileName)}`);
-  if (entry.isEncrypted() || !entry.canDecodeFileData())
-    throw new ArchiveRefusedError(`条目已加密或压缩方式不受支持: ${JSON.stringify(entry.fileName)}`);
+    throw new ArchiveRefusedError(`条目不是普通文件或目录: ${JSON.stringify(entry.name)}`);
+  // Bit 0: encrypted; bit 6: strong encryption. Only stored and deflated data can be read.
+  if ((entry.flags & 0x41) !== 0 || (entry.method !== 0 && entry.method !== 8))
+    throw new ArchiveRefusedError(`条目已加密或压缩方式不受支持: ${JSON.stringify(entry.name)}`);
+  if (entry.method === 0 && entry.compressedSize !== entry.size) throw sizeMismatch(entry.name, entry.size);
 }
 
-function checkRatio(entry: yauzl.Entry, maxRatio: number): void {
-  if (entry.uncompressedSize === 0) return;
-  if (entry.compressedSize === 0 || entry.uncompressedSize / entry.compressedSize > maxRatio)
+function checkRatio(entry: CentralEntry, maxRatio: number): void {
+  if (entry.size === 0) return;
+  if (entry.compressedSize === 0 || entry.size / entry.compressedSize > maxRatio)
     throw new ArchiveRefusedError(
-      `条目压缩比过高 (${entry.uncompressedSize}/${entry.compressedSize}): ${JSON.stringify(entry.fileName)}`,
+      `条目压缩比过高 (${entry.size}/${entry.compressedSize}): ${JSON.stringify(entry.name)}`,
     );
 }
 
-interface Listed {
-  entry: yauzl.Entry;
-  target: string;
-}
-
-/** Reads the central directory and refuses the archive before anything is written. */
-async function listEntries(zip: yauzl.ZipFile, root: string, limits: ExtractLimits): Promise<Listed[]> {
-  if (zip.entryCount > limits.maxEntries)
-    throw new ArchiveRefusedError(`条目过多: ${zip.entryCount} > ${limits.maxEntries}`);
-  const listed: Listed[] = [];
-  let total = 0;
-  for await (const entry of zip.eachEntry()) {
-    const target = entryTarget(root, entry.fileName);
-    checkEntryKind(entry);
-    checkRatio(entry, limits.maxCompressionRatio);
-    total += entry.uncompressedSize;
-    if (total > limits.maxUncompressedBytes)
-      throw new ArchiveRefusedError(`解压后总大小超过上限 ${limits.maxUncompressedBytes} 字节`);
-    listed.push({ entry, target });
-  }
-  return listed;
-}
-
-/** Streams one big entry to disk in pieces, checking its CRC-32 (yauzl checks its size). */
-async function writeStreamed(fs: StoreFs, target: string, entry: yauzl.Entry, data: Readable): Promise<void> {
-  let crc = 0;
-  let pending: Buffer[] = [];
-  let pendingBytes = 0;
-  const handle = await fs.openWrite(target);
-  try {
-    for await (const chunk of data as AsyncIterable<Buffer>) {
-      crc = crc32(chunk, crc);
-      pending.push(chunk);
-      pendingBytes += chunk.length;
-      if (pendingBytes >= WRITE_PIECE) {
-        await handle.write(pending);
-        pending = [];
-        pendingBytes = 0;
-      }
-    }
-    if (crc >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry);
-    await handle.write(pending);
-  } finally {
-    await handle.close();
-  }
-}
-
-const crcMismatch = (entry: yauzl.Entry) =>
-  new ArchiveRefusedError(`条目 CRC 校验失败: ${JSON.stringify(entry.fileName)}`);
-const sizeMismatch = (entry: yauzl.Entry) =>
-  new ArchiveRefusedError(`条目实际大小与声明的 ${entry.uncompressedSize} 字节不符: ${JSON.stringify(entry.fileName)}`);
-
-const LOCAL_HEADER = 30;
-const LOCAL_SIGNATURE = 0x04034b50;
-
-/** Where an entry's data starts: after its local header, whose name and extra field lengths may differ. */
-async function dataStart(reader: BlockReader, entry: yauzl.Entry): Promise<number> {
-  const at = entry.relativeOffsetOfLocalHeader;
-  const header = await reader.slice(at, at + LOCAL_HEADER);
-  if (header.readUInt32LE(0) !== LOCAL_SIGNATURE)
-    throw new ArchiveRefusedError(`条目的本地文件头无效: ${JSON.stringify(entry.fileName)}`);
-  return at + LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28);
-}
-
-/** One output buffer that holds the whole entry (and room to see its end), instead of 16 KiB pieces joined. */
-const OUTPUT_CHUNK = (entry: yauzl.Entry): number => Math.max(64, entry.uncompressedSize + 64);
-
-/** A small entry's bytes, inflated in one go and checked against its declared size and CRC-32. */
-async function readWhole(reader: BlockReader, entry: yauzl.Entry): Promise<Buffer> {
-  const start = await dataStart(reader, entry);
-  const raw = await reader.slice(start, start + entry.compressedSize);
-  let data: Buffer;
-  try {
-    // A stored entry's bytes are copied out of the reader's block, which the next reads reuse.
-    data =
-      entry.compressionMethod === 8
-        ? inflateRawSync(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize), chunkSize: OUTPUT_CHUNK(entry) })
-        : Buffer.from(raw);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") throw sizeMismatch(entry);
-    throw error;
-  }
-  if (data.length !== entry.uncompressedSize) throw sizeMismatch(entry);
-  if (crc32(data) >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry);
-  return data;
-}
-
-/** Gives the event loop a turn every few milliseconds of unpacking, so the web-app server keeps answering. */
+/** Gives the event loop a turn every few milliseconds, so the web-app server keeps answering. */
 function yielder(): () => Promise<void> {
   let since = performance.now();
   return async () => {
     if (performance.now() - since < YIELD_EVERY_MS) return;
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((done) => setImmediate(done));
     since = performance.now();
   };
 }
 
-/** Unpacks zipPath into root (an existing, empty directory). onFile runs after each written file. */
+interface Listed {
+  job: UnpackJob;
+  /** Bytes of the name as the central directory stores it. */
+  nameBytes: number;
+}
+
+/** Checks every entry of the central directory and places it; the archive is refused before anything is written. */
+async function placeEntries(entries: CentralEntry[], root: string, limits: ExtractLimits): Promise<Listed[]> {
+  const listed: Listed[] = [];
+  const targets = new Set<string>();
+  const breathe = yielder();
+  let total = 0;
+  for (const entry of entries) {
+    const target = entryTarget(root, entry.name);
+    checkEntryKind(entry);
+    checkRatio(entry, limits.maxCompressionRatio);
+    // Two entries on one path would leave whichever thread wrote last: the archive is refused instead.
+    if (targets.has(target)) throw duplicateName(entry.name);
+    targets.add(target);
+    total += entry.size;
+    if (total > limits.maxUncompressedBytes)
+      throw new ArchiveRefusedError(`解压后总大小超过上限 ${limits.maxUncompressedBytes} 字节`);
+    listed.push({
+      nameBytes: entry.nameBytes,
+      job: {
+        target,
+        name: entry.name,
+        directory: entry.name.endsWith("/") || entry.name.endsWith("\\"),
+        header: entry.header,
+        limit: 0,
+        compressedSize: entry.compressedSize,
+        size: entry.size,
+        method: entry.method,
+        crc: entry.crc,
+      },
+    });
+    await breathe();
+  }
+  return listed;
+}
+
+/**
+ * Entries must not share bytes (a central directory that points a thousand entries at one small blob would
+ * otherwise write a thousand copies of it). Each entry's local header, name and data must end before the
+ * next entry begins; the unpacking thread checks the exact end once it has read the local header.
+ */
+function boundEntries(listed: Listed[], directoryOffset: number): void {
+  const byOffset = [...listed].sort((a, b) => a.job.header - b.job.header);
+  for (let i = 0; i < byOffset.length; i++) {
+    const { job, nameBytes } = byOffset[i] as Listed;
+    const next = byOffset[i + 1]?.job.header ?? directoryOffset;
+    if (job.header + LOCAL_HEADER + nameBytes + job.compressedSize > next) throw overlappingData(job.name);
+    job.limit = next;
+  }
+}
+
+/** Contiguous runs of entries in archive order, of about equal work. */
+function runsOf(jobs: UnpackJob[]): UnpackJob[][] {
+  const cost = (job: UnpackJob) => job.size + FILE_COST;
+  const total = jobs.reduce((sum, job) => sum + cost(job), 0);
+  const perRun = Math.max(MIN_RUN_COST, total / (UNPACK_THREADS * RUNS_PER_THREAD));
+  const runs: UnpackJob[][] = [];
+  let run: UnpackJob[] = [];
+  let runCost = 0;
+  for (const job of jobs) {
+    run.push(job);
+    runCost += cost(job);
+    if (runCost >= perRun || run.length >= MAX_RUN_ENTRIES) {
+      runs.push(run);
+      run = [];
+      runCost = 0;
+    }
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
+/** Unpacks zipPath into root (an existing, empty directory). onFiles runs as files are written. */
 export async function extractZip(
   fs: StoreFs,
   zipPath: string,
   root: string,
   limits: ExtractLimits,
-  onFile: (files: number, entries: number) => void,
+  onFiles: (files: number, entries: number) => void,
 ): Promise<ExtractResult> {
   const stat = await fs.stat(zipPath);
   if (!stat?.isFile) throw new Error("下载的安装包不存在");
-  const reader = new BlockReader(await fs.openRead(zipPath), stat.size);
+  const file = await fs.openRead(zipPath);
+  let directory: Awaited<ReturnType<typeof readCentralDirectory>>;
   try {
-    const zip = await yauzl.fromRandomAccessReaderPromise(reader, stat.size, {
-      autoClose: false,
-      decodeStrings: true,
-      validateEntrySizes: true,
-      strictFileNames: false,
-    });
-    const entries = await listEntries(zip, root, limits);
-    const made = new Set<string>([resolve(root)]);
-    const mkdir = async (dir: string): Promise<void> => {
-      if (made.has(dir)) return;
-      await fs.mkdir(dir);
-      made.add(dir);
-    };
-    let files = 0;
-    const breathe = yielder();
-    for (const { entry, target } of entries) {
-      if (entry.fileName.endsWith("/")) {
-        await mkdir(target);
-        continue;
-      }
-      await mkdir(resolve(target, ".."));
-      if (entry.uncompressedSize <= WHOLE_ENTRY_LIMIT) await fs.writeFile(target, await readWhole(reader, entry));
-      else await writeStreamed(fs, target, entry, await zip.openReadStreamPromise(entry));
-      files += 1;
-      onFile(files, entries.length);
-      await breathe();
-    }
-    return { entries: entries.length, files };
+    directory = await readCentralDirectory(file, stat.size, limits.maxEntries);
   } finally {
-    await reader.closeOnce();
+    await file.close();
   }
+  const listed = await placeEntries(directory.entries, root, limits);
+  boundEntries(listed, directory.offset);
+
+  const jobs = listed.map(({ job }) => job);
+  let files = 0;
+  let failure: unknown = null;
+  const runs = runsOf(jobs);
+  let next = 0;
+  // As many runs in flight as there are threads; after a failure no new run starts, and the ones in flight
+  // end before the caller removes the directory.
+  const runner = async () => {
+    while (failure === null && next < runs.length) {
+      const run = runs[next++] as UnpackJob[];
+      try {
+        await fs.unpack(zipPath, run);
+      } catch (error) {
+        failure ??= error;
+        return;
+      }
+      files += run.filter((job) => !job.directory).length;
+      onFiles(files, jobs.length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(UNPACK_THREADS, runs.length) }, runner));
+  if (failure !== null) throw failure;
+  return { entries: jobs.length, files };
 }

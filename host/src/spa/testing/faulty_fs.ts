@@ -2,6 +2,7 @@
 // for good ("crash": that operation and every later one throw, as if the process had died there).
 
 import type { ReadHandle, StoreFs, WriteHandle } from "../store_fs.ts";
+import type { UnpackJob } from "../unpack_protocol.ts";
 
 export type FaultMode = "fail" | "crash";
 
@@ -33,6 +34,9 @@ export class FaultyFs implements StoreFs {
   readFile = (path: string) => this._op(`readFile ${path}`, () => this._inner.readFile(path));
   writeFile = (path: string, data: Uint8Array) =>
     this._op(`writeFile ${path}`, () => this._inner.writeFile(path, data));
+
+  unpack = (zipPath: string, jobs: UnpackJob[]) =>
+    this._op(`unpack ${zipPath} ${jobs[0]?.target ?? ""} +${jobs.length}`, () => this._inner.unpack(zipPath, jobs));
 
   openRead = (path: string): Promise<ReadHandle> =>
     this._op(`openRead ${path}`, async () => {

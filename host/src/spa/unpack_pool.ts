@@ -1,0 +1,156 @@
+// The package store's unpacking threads: started when an install needs them, one task at a time each, and
+// stopped after a short idle spell so that a host that installs nothing carries none of their memory.
+
+import { createRequire } from "node:module";
+import { availableParallelism } from "node:os";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import { ArchiveRefusedError } from "./archive_refusal.ts";
+import type { UnpackAnswer, UnpackJob, UnpackRequest } from "./unpack_protocol.ts";
+
+/** Threads an install unpacks with: the web-app server keeps a core for itself. */
+export const UNPACK_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const IDLE_MS = 2_000;
+
+/** Distributive omit, so each request kind keeps its own fields. */
+type Task = UnpackRequest extends infer R ? (R extends UnpackRequest ? Omit<R, "id"> : never) : never;
+
+interface Pending {
+  task: Task;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * The thread's code: beside a bundled host it is the bundle's sibling `unpack_worker.mjs`; run from the
+ * sources it is the TypeScript file, loaded through tsx.
+ */
+function startWorker(): Worker {
+  const here = import.meta.url;
+  if (!here.endsWith(".ts")) return new Worker(new URL("./unpack_worker.mjs", here));
+  // tsx's ESM API sits beside the CommonJS file that require() resolves (the test runner has no ESM resolve).
+  const tsx = pathToFileURL(createRequire(here).resolve("tsx/esm/api")).href.replace(/\.cjs$/, ".mjs");
+  const entry = new URL("./unpack_worker.ts", here).href;
+  return new Worker(
+    `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`,
+    { eval: true },
+  );
+}
+
+function failureOf(answer: Extract<UnpackAnswer, { ok: false }>): Error {
+  if (answer.refused) return new ArchiveRefusedError(answer.message);
+  return Object.assign(new Error(answer.message), answer.code ? { code: answer.code } : {});
+}
+
+class Thread {
+  private readonly _worker = startWorker();
+  private _current: (Pending & { id: number }) | null = null;
+  private _nextId = 1;
+
+  constructor(private readonly _onGone: (thread: Thread, error: Error) => void) {
+    this._worker.on("message", (answer: UnpackAnswer) => {
+      const current = this._current;
+      if (!current || answer.id !== current.id) return;
+      this._current = null;
+      this._worker.unref();
+      if (answer.ok) current.resolve();
+      else current.reject(failureOf(answer));
+    });
+    const gone = (error: Error) => {
+      const current = this._current;
+      this._current = null;
+      current?.reject(error);
+      this._onGone(this, error);
+    };
+    this._worker.on("error", gone);
+    this._worker.on("exit", (code) => gone(new Error(`解压线程意外退出 (${code})`)));
+  }
+
+  get busy(): boolean {
+    return this._current !== null;
+  }
+
+  run(pending: Pending): void {
+    const id = this._nextId++;
+    this._current = { ...pending, id };
+    // A busy thread keeps the process alive until its answer is in; an idle one does not.
+    this._worker.ref();
+    this._worker.postMessage({ ...pending.task, id } satisfies UnpackRequest);
+  }
+
+  stop(): Promise<number> {
+    return this._worker.terminate();
+  }
+}
+
+export class UnpackPool {
+  private readonly _threads = new Set<Thread>();
+  private readonly _queue: Pending[] = [];
+  private _idleTimer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly _size = UNPACK_THREADS) {}
+
+  /** Unpacks a run of entries of the archive at zip (their directories are made as needed). */
+  unpack(zip: string, jobs: UnpackJob[]): Promise<void> {
+    return this._run({ op: "unpack", zip, jobs });
+  }
+
+  /** Deletes a file or a directory with its contents; a missing one is fine. */
+  remove(path: string): Promise<void> {
+    return this._run({ op: "remove", path });
+  }
+
+  /** Stops every thread now (tasks in flight fail). */
+  async close(): Promise<void> {
+    this._clearIdle();
+    const threads = [...this._threads];
+    this._threads.clear();
+    await Promise.all(threads.map((thread) => thread.stop()));
+  }
+
+  private _run(task: Task): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this._queue.push({ task, resolve, reject });
+      this._pump();
+    });
+  }
+
+  private _pump(): void {
+    this._clearIdle();
+    while (this._queue.length > 0) {
+      let thread = [...this._threads].find((candidate) => !candidate.busy);
+      if (!thread && this._threads.size < this._size) {
+        thread = new Thread((gone) => {
+          this._threads.delete(gone);
+          this._pump();
+        });
+        this._threads.add(thread);
+      }
+      if (!thread) return;
+      const pending = this._queue.shift() as Pending;
+      thread.run({
+        task: pending.task,
+        resolve: () => {
+          pending.resolve();
+          this._pump();
+        },
+        reject: (error) => {
+          pending.reject(error);
+          this._pump();
+        },
+      });
+    }
+    if ([...this._threads].every((thread) => !thread.busy) && this._threads.size > 0) {
+      this._idleTimer = setTimeout(() => void this.close(), IDLE_MS);
+      this._idleTimer.unref();
+    }
+  }
+
+  private _clearIdle(): void {
+    if (this._idleTimer) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
+  }
+}
+
+/** The one pool of the process: every store's installs share its threads. */
+export const unpackPool = new UnpackPool();
