@@ -74,6 +74,7 @@ describe("downloads of one application at the same time", () => {
       expect(seen.at(-1)).toBe(1);
       expect(seen).toEqual([...seen].sort((a, b) => a - b));
     }
+    await store.settled();
     expect(await readdir(root)).toEqual(["crm"]);
   });
 
@@ -96,6 +97,7 @@ describe("downloads of one application at the same time", () => {
     expect(host.hits.get("/reinstall.zip")).toBe(1);
     expect(await store.getLocalVersion("crm", "mobile")).toMatchObject({ VersionCode: 1, VersionName: "1.0.0" });
     expect(withoutRecord(await treeOf(join(root, "crm")))).toEqual(expectedTree(appFiles("v1")));
+    await store.settled();
     expect(await readdir(root)).toEqual(["crm"]);
   });
 

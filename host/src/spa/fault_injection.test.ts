@@ -105,6 +105,7 @@ describe("an update that fails or crashes at any file-system operation", () => {
         const { home, root, fs, store } = await scene(at, mode);
         try {
           const ok = await update(store);
+          await store.settled();
           const served = await restartAndServe(root);
           // A successful answer means the new version is in place; a failure never claims success.
           if (ok) expect(served).toBe("new");

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SPA_USER_AGENT } from "./package_http.ts";
 import { InvalidAppCodeError, SpaStore } from "./spa_store.ts";
+import { nodeStoreFs, type StoreFs } from "./store_fs.ts";
 import { captureLog, expectedTree, PackageHost, tempHome, treeOf, withoutRecord } from "./testing/fixtures.ts";
 import { appFiles, buildZip } from "./testing/zip_builder.ts";
 
@@ -71,6 +72,31 @@ describe("download and unpack", () => {
     expect(ok).toBe(true);
     expect(withoutRecord(await treeOf(join(root, "crm")))).toEqual(expectedTree(V2));
     expect((await store.getLocalVersion("crm", "mobile"))?.VersionCode).toBe(2);
+    // The old tree is deleted after the update has answered.
+    await store.settled();
+    expect(await readdir(root)).toEqual(["crm"]);
+  });
+
+  it("answers an update before the old tree is deleted, and serves the new one meanwhile", async () => {
+    await install(V1);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slowFs: StoreFs = {
+      ...nodeStoreFs,
+      remove: async (path) => {
+        if (path.includes("~deleted-")) await held;
+        return nodeStoreFs.remove(path);
+      },
+    };
+    store = new SpaStore({ root, fs: slowFs });
+    const { ok } = await install(V2, { Code: 0, VersionCode: 2 });
+    expect(ok).toBe(true);
+    expect((await readdir(root)).sort()).toEqual(["crm", expect.stringMatching(/^crm~deleted-/)]);
+    expect(withoutRecord(await treeOf(join(root, "crm")))).toEqual(expectedTree(V2));
+    release();
+    await store.settled();
     expect(await readdir(root)).toEqual(["crm"]);
   });
 

@@ -89,6 +89,8 @@ export class SpaStore {
   private readonly _expectedHashes = new Map<string, string>();
   private readonly _changeListeners = new Set<() => void>();
   private readonly _ready: Promise<void>;
+  /** Old trees being deleted after their successor went live. */
+  private readonly _deleting = new Set<Promise<void>>();
 
   constructor(options: SpaStoreOptions) {
     this.root = options.root;
@@ -103,7 +105,12 @@ export class SpaStore {
     return this._ready;
   }
 
-  /** Runs whenever what the server may serve changes: a swap, a delete, an alias change. */
+  /** Resolves once every old tree that a finished update set aside has been deleted. */
+  async settled(): Promise<void> {
+    while (this._deleting.size > 0) await Promise.all(this._deleting);
+  }
+
+  /** Runs whenever what the server may serve changes: a swap, a delete, a record write, an alias change. */
   onChange(listener: () => void): () => void {
     this._changeListeners.add(listener);
     return () => this._changeListeners.delete(listener);
@@ -167,6 +174,8 @@ export class SpaStore {
         } catch (error) {
           await this._fs.remove(temp).catch(() => {});
           throw error;
+        } finally {
+          this._changed();
         }
       });
       log(`[${appCode}] 版本信息已保存: ${String(record.VersionCode)}`);
@@ -405,10 +414,13 @@ export class SpaStore {
         return false;
       }
     });
+    // The update answers now; the old tree goes afterwards (a crash leaves it to the next start's sweep).
     if (replaced) {
-      await this._fs.remove(doomed).catch((error: unknown) => {
-        log(`[${appCode}] 删除旧版本失败，将在下次启动时清理: ${errorText(error)}`);
-      });
+      const deleting = this._fs
+        .remove(doomed)
+        .catch((error: unknown) => log(`[${appCode}] 删除旧版本失败，将在下次启动时清理: ${errorText(error)}`))
+        .finally(() => this._deleting.delete(deleting));
+      this._deleting.add(deleting);
     }
   }
 
