@@ -1,5 +1,6 @@
-// Answers the web-app server has already read, by request target. Bounded in bytes and entries (client-side
-// routes are endless); the store empties it at every swap, delete and alias change.
+// Answers the web-app server has already read, one entry per file of an application directory (however the
+// request named it: a query, a client-side route that falls back to index.html). Bounded in bytes and
+// entries; the server empties it at every swap, delete, record write and alias change.
 
 export interface CachedFile {
   data: Buffer;
@@ -17,12 +18,17 @@ export class FileCache {
 
   constructor(private readonly _maxBytes: number) {}
 
+  /** Whether a file of this size is kept (a quarter of the cache at most, so one file cannot fill it). */
+  holds(size: number): boolean {
+    return this._maxBytes > 0 && size <= this._maxBytes / 4;
+  }
+
   get(key: string): CachedFile | undefined {
     return this._entries.get(key);
   }
 
   set(key: string, file: CachedFile): void {
-    if (this._maxBytes === 0 || file.data.length > this._maxBytes / 4 || this._entries.has(key)) return;
+    if (!this.holds(file.data.length) || this._entries.has(key)) return;
     this._entries.set(key, file);
     this._bytes += file.data.length;
     // The oldest answers go first; a web app's working set is small and refills within a page load.

@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from "node:fs/promises";
+import { get } from "node:http";
 import { connect, createServer as createNetServer } from "node:net";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -324,6 +325,105 @@ describe("a swap under the server", () => {
       expect(during[0]?.[1]).toContain("<title>new</title>");
       expect(during[1]?.[1]).toContain('"new"');
       expect(during[2]?.[1]).toContain("<title>new</title>");
+      // The old version's file list went with it: its logo is gone, the new style sheet is there.
+      expect((await fetch(`http://127.0.0.1:${port}/crm/Logo.PNG`)).status).toBe(404);
+      expect((await fetch(`http://127.0.0.1:${port}/crm/assets/style.css`)).status).toBe(200);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe("the answer cache", () => {
+  const text = async (path: string) => (await fetch(`http://127.0.0.1:${port}${path}`)).text();
+
+  it("keeps one answer per file, whatever the query or the client-side route", async () => {
+    const store = new SpaStore({ root });
+    await serverOver(store).startServer("crm");
+    expect(await text("/crm/app.js?v=1")).toBe("console.log('crm')");
+    expect(await text("/crm/orders/1?token=a")).toBe("<title>crm</title>");
+    // Changed behind the store's back: answers that reuse the kept entries still show the first read.
+    await put("crm/app.js", "changed");
+    await put("crm/index.html", "changed");
+    expect(await text("/crm/app.js?v=2")).toBe("console.log('crm')");
+    expect(await text("/crm/app.js")).toBe("console.log('crm')");
+    expect(await text("/crm/index.html?t=9")).toBe("<title>crm</title>");
+    expect(await text("/crm/customers/7")).toBe("<title>crm</title>");
+    expect(await text("/crm/")).toBe("<title>crm</title>");
+  });
+
+  it("is emptied when a version record is written, so the new record is served", async () => {
+    const store = new SpaStore({ root });
+    await serverOver(store).startServer("crm");
+    expect(await store.saveVersionInfo("crm", { Code: 0, VersionCode: 1 }, "mobile")).toBe(true);
+    expect(JSON.parse(await text("/crm/spa_version.json")).VersionCode).toBe(1);
+    expect(await store.saveVersionInfo("crm", { Code: 0, VersionCode: 2 }, "mobile")).toBe(true);
+    expect(JSON.parse(await text("/crm/spa_version.json")).VersionCode).toBe(2);
+  });
+});
+
+describe("big files", () => {
+  // With a 1 MiB cache a file above 256 KiB is not kept, and one above 1 MiB is streamed.
+  const big = Buffer.alloc(3 * 1024 * 1024 + 17, "a");
+
+  it("are streamed whole, answer HEAD without a body, and survive a reader that goes away", async () => {
+    await put("crm/big.bin", big);
+    await serverOver(new SpaStore({ root }), 1024 * 1024).startServer("crm");
+    const answer = await fetch(`http://127.0.0.1:${port}/crm/big.bin`);
+    expect(answer.headers.get("content-length")).toBe(String(big.length));
+    expect(Buffer.from(await answer.arrayBuffer()).equals(big)).toBe(true);
+
+    const head = await fetch(`http://127.0.0.1:${port}/crm/big.bin`, { method: "HEAD" });
+    expect(head.headers.get("content-length")).toBe(String(big.length));
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+
+    const dropped = connect(port, "127.0.0.1");
+    await new Promise((resolve) => dropped.once("connect", resolve));
+    dropped.write("GET /crm/big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    await new Promise((resolve) => dropped.once("data", resolve));
+    dropped.destroy();
+    expect(await (await fetch(`http://127.0.0.1:${port}/crm/app.js`)).text()).toBe("console.log('crm')");
+  });
+
+  it("keep sending the version they started with while an update swaps the directory", async () => {
+    const host = await PackageHost.start();
+    try {
+      const store = new SpaStore({ root });
+      await store.downloadAndExtract(
+        "crm",
+        "mobile",
+        host.file("/v1.zip", buildZip([...appFiles("v1"), { name: "big.bin", data: big, method: "store" as const }])),
+        { VersionCode: 1 },
+      );
+      await serverOver(store, 1024 * 1024).startServer("crm");
+      const body = await new Promise<Buffer>((resolve, reject) => {
+        const chunks: Buffer[] = [];
+        const request = get(`http://127.0.0.1:${port}/crm/big.bin`, (response) => {
+          response.once("data", async (first: Buffer) => {
+            chunks.push(first);
+            response.pause();
+            const next = Buffer.alloc(big.length, "b");
+            const swapped = await store.downloadAndExtract(
+              "crm",
+              "mobile",
+              host.file(
+                "/v2.zip",
+                buildZip([...appFiles("v2"), { name: "big.bin", data: next, method: "store" as const }]),
+              ),
+              { VersionCode: 2 },
+            );
+            await store.settled();
+            if (!swapped) reject(new Error("the update failed"));
+            response.on("data", (chunk: Buffer) => chunks.push(chunk));
+            response.on("end", () => resolve(Buffer.concat(chunks)));
+            response.resume();
+          });
+        });
+        request.on("error", reject);
+      });
+      expect(body.equals(big)).toBe(true);
+      const after = Buffer.from(await (await fetch(`http://127.0.0.1:${port}/crm/big.bin`)).arrayBuffer());
+      expect(after.equals(Buffer.alloc(big.length, "b"))).toBe(true);
     } finally {
       await host.close();
     }

@@ -2,17 +2,18 @@
 // segment naming the directory. Started on demand, probed for health, replaced when it has died, never
 // stopped except to be replaced (or when the host shuts down).
 
-import { readFile, stat } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { promisify } from "node:util";
 import { Client } from "undici";
 import { isValidAppCode, localAppOrigin } from "../../../protocol/plugins/spa.ts";
 import { errorText, log } from "../log.ts";
 import { type CachedFile, FileCache } from "./file_cache.ts";
+import { streamFile } from "./file_stream.ts";
 import { readRequestPath } from "./request_path.ts";
 import { refuseAppCode, type SpaStore } from "./spa_store.ts";
+import { type Tree, TreeIndex } from "./tree_index.ts";
 
 export const SPA_BIND_ADDRESS = "127.0.0.1";
 const BIND_ATTEMPTS = 3;
@@ -85,17 +86,11 @@ export interface SpaServerOptions {
   cacheBytes: number;
 }
 
-// The callback forms: for the small files of a web app they cost less than those of fs.promises.
-const statFile = promisify(stat);
-const readWhole = promisify(readFile);
+/** Files the cache does not hold are read whole up to this size and streamed above it. */
+const READ_WHOLE_LIMIT = 1024 * 1024;
 
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await statFile(path)).isFile();
-  } catch {
-    return false;
-  }
-}
+/** What a request gets: a file of the directory, or one of the two kinds of 404. */
+type Choice = { file: string } | { notFound: "static" | "plain" };
 
 function sendText(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
@@ -106,6 +101,9 @@ export class SpaServer {
   readonly port: number;
   private readonly _store: SpaStore;
   private readonly _cache: FileCache;
+  private readonly _trees: TreeIndex;
+  /** Files being read into the cache, so that concurrent misses read once. */
+  private readonly _loading = new Map<string, Promise<CachedFile | null>>();
   private _server: Server | null = null;
   private _running = false;
   private _restart = false;
@@ -116,7 +114,11 @@ export class SpaServer {
     this._store = options.store;
     this.port = options.port;
     this._cache = new FileCache(options.cacheBytes);
-    this._store.onChange(() => this._cache.clear());
+    this._trees = new TreeIndex(() => this._documentRoot || this._store.root);
+    this._store.onChange(() => {
+      this._cache.clear();
+      this._trees.clear();
+    });
   }
 
   /** The start address of an application, or null when it cannot be served. */
@@ -232,13 +234,6 @@ export class SpaServer {
   async _handleHttpRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? "/";
     try {
-      // Cached answers (by the request target as sent) skip parsing and the lock, except while a swap of their
-      // directory is due: then the request waits below and reads the new files.
-      const cached = this._cache.get(target);
-      if (cached && !this._store.locks.hasWriter(cached.dir)) {
-        this._send(res, cached);
-        return;
-      }
       const { shown, target: resolved } = readRequestPath(target, (segment) => this._store.aliasOf(segment));
       if (!resolved) {
         log(`[HttpServer] 404: ${shown}`);
@@ -246,29 +241,25 @@ export class SpaServer {
         return;
       }
       const { dir, inner } = resolved;
+      const path = [dir, ...inner].join("/");
+      // Known tree, no swap of the directory due: answered from memory, without the lock or the disk.
+      const tree = this._store.locks.hasWriter(dir) ? undefined : this._trees.peek(dir);
+      if (tree) {
+        const choice = this._choose(tree, inner, path);
+        const cached = "file" in choice ? this._cache.get(`${dir}/${choice.file}`) : undefined;
+        if (cached) return this._send(res, cached);
+        if ("notFound" in choice) return this._notFound(res, choice.notFound, shown);
+      }
       // Read under the directory's shared lock: a swap waits for these reads, and requests that arrive
       // during its two renames wait for it, then read the new version.
+      let stream: { file: FileHandle; size: number } | null = null;
       await this._store.locks.withRead(dir, async () => {
-        const appDir = join(this._documentRoot, dir);
-        const file = join(appDir, ...inner);
-        if (file !== appDir && (await isFile(file))) {
-          await this._serveFile(res, file, inner[inner.length - 1] ?? "", { key: target, dir });
-          return;
-        }
-        const path = [dir, ...inner].join("/");
-        if (this._isStaticResource(path)) {
-          log(`[HttpServer] 404 (static): ${shown}`);
-          sendText(res, 404, `Not Found: ${shown}`);
-          return;
-        }
-        const index = join(appDir, "index.html");
-        if (await isFile(index)) {
-          await this._serveFile(res, index, "index.html", { key: target, dir });
-          return;
-        }
-        log(`[HttpServer] 404: ${shown}`);
-        sendText(res, 404, `Not Found: ${shown}`);
+        const choice = this._choose(await this._trees.get(dir), inner, path);
+        if ("notFound" in choice) return this._notFound(res, choice.notFound, shown);
+        stream = await this._serveFile(req, res, dir, choice.file);
       });
+      // A big file is sent after the lock is let go: its open descriptor keeps reading the version it opened.
+      if (stream) await this._stream(res, stream);
     } catch (error) {
       log(`处理请求出错: ${target} - ${errorText(error)}`);
       if (res.headersSent) res.destroy();
@@ -281,28 +272,62 @@ export class SpaServer {
     return STATIC_ENDINGS.some((ending) => lower.endsWith(ending));
   }
 
-  /** Sends a whole file read into memory, typed by the served name; the answer is kept for the request. */
+  /** A file that exists; else a static resource's 404; else the directory's index.html; else a 404. */
+  private _choose(tree: Tree, inner: string[], path: string): Choice {
+    const file = inner.join("/");
+    if (file !== "" && tree.has(file)) return { file };
+    if (this._isStaticResource(path)) return { notFound: "static" };
+    if (tree.has("index.html")) return { file: "index.html" };
+    return { notFound: "plain" };
+  }
+
+  private _notFound(res: ServerResponse, kind: "static" | "plain", shown: string): void {
+    log(kind === "static" ? `[HttpServer] 404 (static): ${shown}` : `[HttpServer] 404: ${shown}`);
+    sendText(res, 404, `Not Found: ${shown}`);
+  }
+
+  /**
+   * Answers a file of dir, typed by its name: from the cache, or read whole (and kept when it fits), or, when
+   * it is big, opened for the caller to stream once the lock is let go.
+   */
   async _serveFile(
+    req: IncomingMessage,
     res: ServerResponse,
-    filePath: string,
-    servedName: string,
-    cacheAs?: { key: string; dir: string },
-  ): Promise<void> {
-    const data = await readWhole(filePath);
-    const file: CachedFile = {
-      data,
-      dir: cacheAs?.dir ?? "",
-      headers: [
-        "Content-Type",
-        this._getContentType(servedName),
-        "Access-Control-Allow-Origin",
-        "*",
-        "Content-Length",
-        String(data.length),
-      ],
-    };
-    if (cacheAs) this._cache.set(cacheAs.key, file);
-    this._send(res, file);
+    dir: string,
+    name: string,
+  ): Promise<{ file: FileHandle; size: number } | null> {
+    const key = `${dir}/${name}`;
+    const cached = this._cache.get(key) ?? (await this._loading.get(key));
+    if (cached) {
+      this._send(res, cached);
+      return null;
+    }
+    const file = await open(join(this._documentRoot, dir, ...name.split("/")), "r");
+    let handedOver = false;
+    try {
+      const { size } = await file.stat();
+      const headers = this._headers(name, size);
+      if (size > READ_WHOLE_LIMIT && !this._cache.holds(size)) {
+        res.writeHead(200, headers);
+        if (req.method === "HEAD") {
+          res.end();
+          return null;
+        }
+        handedOver = true;
+        return { file, size };
+      }
+      const loading = this._read(file, size, dir, headers);
+      if (this._cache.holds(size)) {
+        this._loading.set(key, loading);
+        void loading.finally(() => this._loading.delete(key)).catch(() => {});
+      }
+      const read = await loading;
+      if (this._cache.holds(size)) this._cache.set(key, read);
+      this._send(res, read);
+      return null;
+    } finally {
+      if (!handedOver) await file.close();
+    }
   }
 
   _getContentType(name: string): string {
@@ -313,9 +338,39 @@ export class SpaServer {
     return "application/octet-stream";
   }
 
+  private _headers(name: string, size: number): string[] {
+    return [
+      "Content-Type",
+      this._getContentType(name),
+      "Access-Control-Allow-Origin",
+      "*",
+      "Content-Length",
+      String(size),
+    ];
+  }
+
+  private async _read(file: FileHandle, size: number, dir: string, headers: string[]): Promise<CachedFile> {
+    const data = Buffer.allocUnsafe(size);
+    for (let filled = 0; filled < size; ) {
+      const { bytesRead } = await file.read(data, filled, size - filled, filled);
+      if (bytesRead === 0) throw new Error("文件在读取途中变短");
+      filled += bytesRead;
+    }
+    return { data, dir, headers };
+  }
+
   private _send(res: ServerResponse, file: CachedFile): void {
     res.writeHead(200, file.headers);
     res.end(file.data);
+  }
+
+  private async _stream(res: ServerResponse, { file, size }: { file: FileHandle; size: number }): Promise<void> {
+    try {
+      await streamFile(res, file, size);
+    } catch (error) {
+      log(`[HttpServer] 发送文件中断: ${errorText(error)}`);
+      res.destroy();
+    }
   }
 
   /** Listening errors and the end of listening mark the server for replacement (only while it is current). */
