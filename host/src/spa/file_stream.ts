@@ -43,11 +43,12 @@ export async function streamFile(res: ServerResponse, file: FileHandle, size: nu
       position += bytesRead;
       if ((await Promise.race([sending, closed])) === "closed") return;
       sending = send(res, buffer, bytesRead);
+      // Its failure is met at the next race; until then it must not count as unhandled.
+      sending.catch(() => {});
     }
     if ((await Promise.race([sending, closed])) === "closed") return;
     res.end();
   } finally {
-    sending.catch(() => {});
     await file.close();
   }
 }
