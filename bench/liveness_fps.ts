@@ -22,7 +22,7 @@ const samplesDir = join(dirname(createRequire(import.meta.url).resolve("@vladman
 const SAMPLES = [1, 2, 3, 4, 5, 6].map((n) => `sample${n}.jpg`);
 
 interface BenchWindow {
-  runBench(seconds: number, backends: string[]): Promise<BenchResult>;
+  runBench(seconds: number, backends: string[], thread: BenchResult["thread"]): Promise<BenchResult>;
   sampleFaces(url: string): Promise<{ width: number; height: number; faces: SampleFace[] }>;
   cameraFrame(url: string, photoWidth: number, box: SampleFace["box"], phase: number): Promise<string>;
 }
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     configFile: false,
     logLevel: "warn",
     plugins: [faceModelFiles()],
+    worker: { format: "es" },
     build: { outDir: out, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2000 },
   });
   const serve = sirv(out);
@@ -82,20 +83,29 @@ async function main(): Promise<void> {
     const video = join(work, "face.y4m");
     writeFileSync(video, Buffer.concat([Buffer.from("YUV4MPEG2 W640 H480 F30:1 Ip A1:1 C420jpeg\n"), ...frames]));
 
-    // 2. The camera and detector as the liveness page runs them, once per backend, each in a fresh browser.
-    const runs: Record<string, BenchResult> = {};
-    for (const backend of ["webgl", "cpu"]) {
+    // 2. The camera and detector as the liveness page runs them (the detector in its worker), once per backend,
+    // beside the detector on the page's own thread; each in a fresh browser.
+    const runs: BenchResult[] = [];
+    for (const [backend, thread] of [
+      ["webgl", "worker"],
+      ["webgl", "page"],
+      ["cpu", "worker"],
+    ] as const) {
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
         args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video)],
       });
       const context = await browser.newContext({ permissions: ["camera"] });
       const benchPage = await context.newPage();
+      benchPage.on("pageerror", (error) => console.error(`[${backend} ${thread}] ${error.message}`));
       await benchPage.goto(url);
-      runs[backend] = await benchPage.evaluate(([s, b]) => (window as unknown as BenchWindow).runBench(s, [b]), [
-        seconds,
-        backend,
-      ] as const);
+      runs.push(
+        await benchPage.evaluate(([s, b, t]) => (window as unknown as BenchWindow).runBench(s, [b], t), [
+          seconds,
+          backend,
+          thread,
+        ] as const),
+      );
       await browser.close();
     }
 

@@ -39,6 +39,8 @@ export default defineConfig({
   base: "/",
   define: packageInfoDefine(),
   plugins: [faceModelFiles()],
+  // The face detection worker loads its library on demand, which needs module workers.
+  worker: { format: "es" },
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -6,8 +6,11 @@ import { LIVENESS_DETECTOR_OPTIONS } from "../../client/src/core/widget/liveness
 import { BrowserCamera, rgbaToNv21 } from "../../client/src/platform/browser_camera.ts";
 import { BrowserFaceDetection } from "../../client/src/platform/browser_face_detector.ts";
 import type { Face } from "../../client/src/platform/face_detector.ts";
+import { WorkerFaceDetection } from "../../client/src/platform/worker_face_detection.ts";
 
 export interface BenchResult {
+  /** Where the detector ran: in a worker (as the client runs it) or on the page. */
+  thread: "worker" | "page";
   backend: string;
   frameSize: string;
   readyToFirstAnalysedMs: number;
@@ -19,6 +22,8 @@ export interface BenchResult {
   faceCounts: Record<number, number>;
   yaw: { median: number; min: number; max: number } | null;
   pitch: { median: number; min: number; max: number } | null;
+  /** Tasks of the page's thread longer than 50 ms from the detector's creation to the end of the run. */
+  longTasks: { count: number; longestMs: number };
 }
 
 function percentile(values: number[], p: number): number {
@@ -30,8 +35,16 @@ function spread(values: number[]) {
   return values.length ? { median: percentile(values, 50), min: Math.min(...values), max: Math.max(...values) } : null;
 }
 
-async function run(seconds: number, backends: string[]): Promise<BenchResult> {
-  const faceDetection = new BrowserFaceDetection(location.href, backends);
+async function run(seconds: number, backends: string[], thread: BenchResult["thread"]): Promise<BenchResult> {
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: "longtask", buffered: false });
+  const faceDetection =
+    thread === "worker"
+      ? new WorkerFaceDetection(location.href, backends)
+      : new BrowserFaceDetection(location.href, backends);
   const detector = faceDetection.createDetector(LIVENESS_DETECTOR_OPTIONS);
   const camera = new BrowserCamera(navigator, document);
   const cameras = await camera.availableCameras();
@@ -79,8 +92,10 @@ async function run(seconds: number, backends: string[]): Promise<BenchResult> {
   const elapsed = (performance.now() - firstAnalysed) / 1000;
   await controller.dispose();
   await detector.close();
+  observer.disconnect();
   return {
-    backend: await faceDetection.backend(),
+    thread,
+    backend: backends[0]!,
     frameSize,
     readyToFirstAnalysedMs: Math.round(firstAnalysed - ready),
     analysed: analysisMs.length,
@@ -90,6 +105,7 @@ async function run(seconds: number, backends: string[]): Promise<BenchResult> {
     faceCounts,
     yaw: spread(yaw),
     pitch: spread(pitch),
+    longTasks: { count: longTasks.length, longestMs: Math.round(Math.max(0, ...longTasks)) },
   };
 }
 

@@ -20,7 +20,6 @@ type Tensor3D = import("@vladmandic/face-api").tf.Tensor3D;
 
 interface _Runtime {
   faceapi: FaceApi;
-  backend: string;
 }
 
 /** Backend control, which the library's TensorFlow.js has but its type declarations leave out. */
@@ -40,17 +39,15 @@ function _loadRuntime(baseUrl: string, backends: readonly string[]): Promise<_Ru
   _runtime ??= (async () => {
     const faceapi = await import("@vladmandic/face-api");
     const tf = faceapi.tf as typeof faceapi.tf & _TfBackends;
-    let backend: string | undefined;
+    let started = false;
     for (const name of backends) {
-      if (await tf.setBackend(name).catch(() => false)) {
-        backend = name;
-        break;
-      }
+      started = await tf.setBackend(name).catch(() => false);
+      if (started) break;
     }
-    if (!backend) throw new Error(`none of the backends ${backends.join(", ")} starts`);
+    if (!started) throw new Error(`none of the backends ${backends.join(", ")} starts`);
     await tf.ready();
     await faceapi.nets.tinyFaceDetector.loadFromUri(baseUrl);
-    return { faceapi, backend };
+    return { faceapi };
   })();
   // A failed load (a network hiccup) is tried again by the next image.
   _runtime.catch(() => {
@@ -132,6 +129,12 @@ async function _landmarks(
   });
 }
 
+/** Throws for what this detector cannot do: classification (eyes, smiles) and contours. */
+export function checkDetectorOptions(options: FaceDetectorOptions): void {
+  if (options.enableClassification) throw unimplemented("face classification");
+  if (options.enableContours) throw unimplemented("face contours");
+}
+
 export class BrowserFaceDetection implements FaceDetection {
   private readonly _modelUrl: string;
 
@@ -147,14 +150,8 @@ export class BrowserFaceDetection implements FaceDetection {
   }
 
   createDetector(options: FaceDetectorOptions): FaceDetector {
-    if (options.enableClassification) throw unimplemented("face classification");
-    if (options.enableContours) throw unimplemented("face contours");
+    checkDetectorOptions(options);
     return new BrowserFaceDetector(options, () => _loadRuntime(this._modelUrl, this._backends), this._modelUrl);
-  }
-
-  /** The TensorFlow.js backend in use (for measurements). */
-  async backend(): Promise<string> {
-    return (await _loadRuntime(this._modelUrl, this._backends)).backend;
   }
 }
 

@@ -46,11 +46,13 @@ export function createBrowserPlatform(boot: BootData, window: Window): Platform 
     imagePicker: new BrowserImagePicker(window.document),
     qrScanner: new BrowserQrScanner(window.navigator, window.document),
     camera: new BrowserCamera(window.navigator, window.document),
-    // The detector, its library and its models (served with the client) load on the liveness page only.
-    faceDetection: new DeferredFaceDetection(() =>
-      import("./browser_face_detector.ts").then(
-        (detector) => new detector.BrowserFaceDetection(new URL(import.meta.env.BASE_URL, window.location.origin).href),
-      ),
-    ),
+    // The detector, its library and its models (served with the client) load on the liveness page only, and
+    // run in a worker where the browser can draw offscreen there, else on the page.
+    faceDetection: new DeferredFaceDetection(() => {
+      const base = new URL(import.meta.env.BASE_URL, window.location.origin).href;
+      return typeof Worker !== "undefined" && typeof OffscreenCanvas !== "undefined"
+        ? import("./worker_face_detection.ts").then((detection) => new detection.WorkerFaceDetection(base))
+        : import("./browser_face_detector.ts").then((detector) => new detector.BrowserFaceDetection(base));
+    }),
   };
 }

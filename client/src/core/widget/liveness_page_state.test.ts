@@ -22,7 +22,7 @@ const times = (n: number, faces: Face[]): Face[][] => Array.from({ length: n }, 
 /** Keeps the actions in their listed order (turnLeft, turnRight, lookUp, lookDown) instead of shuffling. */
 const keepOrder = (bound: number) => bound - 1;
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flush = () => vi.advanceTimersByTimeAsync(0);
 
 async function startCheck(actionCount = 2, timeoutSeconds = 12) {
   const camera = new FakeCamera();
@@ -48,7 +48,7 @@ async function startCheck(actionCount = 2, timeoutSeconds = 12) {
 type Step = { frames: Face[][] } | { ticks: number };
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -214,6 +214,25 @@ describe("the liveness check driven by a fake detector", () => {
       expect(check.camera.controller!.picturesDeleted).toBe(1);
       expect(check.camera.controller!.isStreamingImages).toBe(false);
     }
+  });
+});
+
+describe("the liveness countdown", () => {
+  it("follows the clock: a tick that comes late counts every second that passed, and the end stays on time", async () => {
+    const check = await startCheck(2, 8);
+    const readyAt = performance.now();
+    vi.advanceTimersByTime(1000);
+    expect(check.state.session.remainingSeconds).toBe(7);
+    // The page was busy: the next tick runs 2.5 s late.
+    const now = vi.spyOn(performance, "now").mockReturnValue(readyAt + 4500);
+    vi.advanceTimersByTime(1000);
+    now.mockRestore();
+    expect(check.state.session.remainingSeconds).toBe(4);
+    // The clock is back at 2 s after the camera became ready; the end is still due at 8 s.
+    vi.advanceTimersByTime(5999);
+    expect(check.results).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(check.results).toEqual([{ success: false, challengeId: "ch-1", error: "操作超时，请重新检测" }]);
   });
 });
 

@@ -54,8 +54,10 @@ export class _LocalLivenessPageState extends ChangeNotifier {
   private _detector: FaceDetector | null = null;
   private _frameBusy = false;
   private _gone = false;
-  private _countdown: ReturnType<typeof setInterval> | null = null;
+  private _countdown: ReturnType<typeof setTimeout> | null = null;
   private _readyAt: number | null = null;
+  /** Seconds of the countdown already counted. */
+  private _ticks = 0;
   private _stopLifecycle: (() => void) | null = null;
   private readonly _stopSession: () => void;
 
@@ -122,7 +124,7 @@ export class _LocalLivenessPageState extends ChangeNotifier {
       this._readyAt = performance.now();
       this.cameraReady = true;
       this.notifyListeners();
-      this._countdown = setInterval(() => this._onTick(), 1000);
+      this._scheduleTick();
       await controller.startImageStream((image) => void this._processCameraImage(image));
     } catch (error) {
       // A camera that opened but could not stream is released; one that never opened holds nothing.
@@ -205,9 +207,26 @@ export class _LocalLivenessPageState extends ChangeNotifier {
     }
   }
 
+  /** The countdown follows the clock: each tick is due a whole second after the camera became ready. */
+  private _scheduleTick(): void {
+    const due = (this._readyAt ?? 0) + (this._ticks + 1) * 1000;
+    this._countdown = setTimeout(() => this._onTick(), Math.max(0, due - performance.now()));
+  }
+
   private _onTick(): void {
-    if (this._gone || this.session.finished) return;
-    if (this.session._tick()) this._finishWithError("操作超时，请重新检测");
+    this._countdown = null;
+    if (this._gone || this.session.finished || this._readyAt === null) return;
+    // A timer that fired late (a busy page) counts every second that has passed, so the check still ends
+    // on time.
+    const elapsed = Math.floor((performance.now() - this._readyAt) / 1000);
+    while (this._ticks < elapsed) {
+      this._ticks++;
+      if (this.session._tick()) {
+        this._finishWithError("操作超时，请重新检测");
+        return;
+      }
+    }
+    this._scheduleTick();
   }
 
   private _finishWithError(message: string): void {
@@ -223,7 +242,7 @@ export class _LocalLivenessPageState extends ChangeNotifier {
   }
 
   private _stopCountdown(): void {
-    if (this._countdown) clearInterval(this._countdown);
+    if (this._countdown) clearTimeout(this._countdown);
     this._countdown = null;
   }
 }
