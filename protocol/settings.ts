@@ -33,6 +33,11 @@ export interface DeploymentSettings {
   aboutFooterLines: [string, string];
   /** The origin of the device's own loopback web-app server: the one origin trusted as a local web application. */
   localAppOrigin: string;
+  /**
+   * Origins whose scanned codes sign a computer in: only their addresses get the user's token appended by
+   * the scan page. By default the backend's origin and the official site's.
+   */
+  computerSignInOrigins: string[];
 }
 
 /** Environment variable that overrides each setting. */
@@ -51,6 +56,7 @@ export const DEPLOYMENT_SETTING_ENV: Record<keyof DeploymentSettings, string> = 
   pushAppKey: "VENDRA_PUSH_APP_KEY",
   aboutFooterLines: "VENDRA_ABOUT_FOOTER",
   localAppOrigin: "VENDRA_SPA_PORT",
+  computerSignInOrigins: "VENDRA_SIGN_IN_ORIGINS",
 };
 
 /** Port of the loopback web-app server: fixed by design; only tests choose another. */
@@ -60,13 +66,48 @@ export const DEFAULT_BACKEND_PORT = 8200;
 
 type Env = Record<string, string | undefined>;
 
+/** The setting's error: names the variable, what it must be and what it was. */
+function settingError(variable: string, rule: string, raw: string): Error {
+  return new Error(`${variable} must be ${rule}, got ${JSON.stringify(raw)}`);
+}
+
+/** An http(s) address without query or fragment, else the setting's error. */
+function httpUrl(raw: string, variable: string, rule: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw settingError(variable, rule, raw);
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.search !== "" || url.hash !== "")
+    throw settingError(variable, rule, raw);
+  return url;
+}
+
+/** The backend base URL as request paths are joined to it: an http(s) address ending in "/". */
+export function normalisedBackendBaseUrl(raw: string): string {
+  const url = httpUrl(raw.trim(), "VENDRA_BACKEND_URL", "an http(s) address such as http://127.0.0.1:8200/vendra/");
+  if (!url.pathname.endsWith("/")) url.pathname += "/";
+  return url.href;
+}
+
+/** The origins of a comma-separated list of http(s) addresses. */
+function originsOf(raw: string): string[] {
+  const rule = "a comma-separated list of http(s) origins such as https://www.example.com";
+  const items = raw
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+  return items.map((item) => httpUrl(item, "VENDRA_SIGN_IN_ORIGINS", rule).origin);
+}
+
 /**
  * The settings for an environment. Every default points at the demo backend on this machine, so a fresh
  * checkout works end to end; a deployment sets the variables of DEPLOYMENT_SETTING_ENV.
  */
 export function deploymentSettingsFrom(env: Env): DeploymentSettings {
   const backendPort = env.VENDRA_BACKEND_PORT ?? String(DEFAULT_BACKEND_PORT);
-  const backendBaseUrl = env.VENDRA_BACKEND_URL ?? `http://127.0.0.1:${backendPort}/vendra/`;
+  const backendBaseUrl = normalisedBackendBaseUrl(env.VENDRA_BACKEND_URL || `http://127.0.0.1:${backendPort}/vendra/`);
   const backendOrigin = new URL(backendBaseUrl).origin;
   const site = env.VENDRA_SITE_URL ?? `${backendOrigin}/site/`;
   const pick = (key: keyof DeploymentSettings, fallback: string): string =>
@@ -91,5 +132,8 @@ export function deploymentSettingsFrom(env: Env): DeploymentSettings {
         : ["Copyright © 2026 Vendra. All rights reserved.", "ICP备案号：京ICP备00000000号"],
     // The variable holds the port; the server answers on it as "localhost".
     localAppOrigin: localAppOrigin(Number(env.VENDRA_SPA_PORT || DEFAULT_SPA_PORT)),
+    computerSignInOrigins: env.VENDRA_SIGN_IN_ORIGINS
+      ? originsOf(env.VENDRA_SIGN_IN_ORIGINS)
+      : [...new Set([backendOrigin, new URL(site).origin])],
   };
 }

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../demo-backend/src/accounts.ts";
 import { CASHIER_HOST } from "../demo-backend/src/wechat/cashier_certificate.ts";
-import { DEFAULT_BACKEND_PORT } from "../protocol/settings.ts";
+import { DEFAULT_BACKEND_PORT, deploymentSettingsFrom } from "../protocol/settings.ts";
 import { ensureClientBuilt } from "./build_client.ts";
 import { ensureHostBuilt, HOST_BUNDLE } from "./build_host.ts";
 import { DEMO_BACKEND_ENTRY, Program } from "./programs.ts";
@@ -20,9 +20,11 @@ function backendArgs(args: readonly string[]): string[] {
 
 async function main(): Promise<void> {
   const args = backendArgs(process.argv.slice(2));
+  const env = { ...process.env };
+  // Settings a user set are checked before anything is built or started; a bad one stops here, named.
+  const deployment = deploymentSettingsFrom(env);
   await ensureClientBuilt(print);
   await ensureHostBuilt(print);
-  const env = { ...process.env };
   const programs: Program[] = [];
   let stopping = false;
   const stopAll = async (code: number) => {
@@ -59,7 +61,7 @@ async function main(): Promise<void> {
 
   print("");
   print(`Vendra is running. Open ${url} in Chromium (a phone-sized window suits it best).`);
-  print(`Backend: ${env.VENDRA_BACKEND_URL}`);
+  print(`Backend: ${useDemo ? env.VENDRA_BACKEND_URL : deployment.backendBaseUrl}`);
   if (useDemo) {
     print(`Demo accounts (password ${DEMO_PASSWORD}):`);
     for (const account of DEMO_ACCOUNTS) print(`  ${account.loginName}  ${account.summary}`);
