@@ -84,7 +84,7 @@ test("the packaged tile downloads with a rising percentage, then shows the app w
 
   const address = await spa.servedAddress();
   expect(`${address.origin}${address.pathname}`).toBe(`http://localhost:${host.spaPort}/crm/index.html`);
-  expect(address.search).toMatch(/^\?token=%7B%22token%22:%22[^%]+%22,%22serverip%22:/);
+  expect(address.search).toMatch(/^\?token=%7B%22token%22%3A%22[^%]+%22%2C%22serverip%22%3A/);
   await expect(spa.app.getByTestId("fact-用户名")).toHaveText("13800000001");
   expect(await versionRecord(host)).toMatchObject({ VersionCode: 1, VersionName: "1.0.0" });
 

@@ -5,7 +5,7 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import type { PrefsSnapshot } from "../../protocol/plugins/prefs.ts";
-import { expect, test } from "../fixtures/vendra.ts";
+import { expect, type FakeCameraLauncher, test } from "../fixtures/vendra.ts";
 import { AppsPage } from "../pages/apps_page.ts";
 import { DemoApp } from "../pages/demo_app.ts";
 import { HomePage } from "../pages/home_page.ts";
@@ -39,32 +39,57 @@ async function openBridgeDemo(page: Page, home: HomePage): Promise<DemoApp> {
   return demo;
 }
 
-test("the scan page opens the scanned address in the in-app browser, signed in", async ({
-  host,
-  backend,
-  fakeCamera,
-  logs,
-}, testInfo) => {
-  const scanned = `http://apps.vendra.test:${backend.port}/webapps/remote/?pc=login`;
-  const video = testInfo.outputPath("qr.y4m");
+/** Scans the code of an address with the fake camera, from the home shell's menu; answers the page it opened. */
+async function scanFromHome(
+  fakeCamera: FakeCameraLauncher,
+  host: Host,
+  video: string,
+  scanned: string,
+): Promise<{ page: Page; web: WebPage }> {
   await writeQrVideo(video, scanned);
   const { page } = await fakeCamera({ video, camera: "granted", locale: "zh-CN" });
   await signIn(page, host);
-
   const scan = await ScanPage.openFromHomeMenu(page);
   await expect(scan.root).toBeVisible();
   const web = new WebPage(page);
   await expect(web.root).toBeVisible({ timeout: 15_000 });
   await expect(scan.root).toHaveCount(0);
+  return { page, web };
+}
+
+test("a scanned code of the backend's origin opens in the in-app browser, signed in", async ({
+  host,
+  backend,
+  fakeCamera,
+  logs,
+}, testInfo) => {
+  const scanned = `${backend.origin}/webapps/remote/?pc=login`;
+  const { web } = await scanFromHome(fakeCamera, host, testInfo.outputPath("qr.y4m"), scanned);
   await expect(web.title).toHaveText("扫一扫");
 
   const token = String((await host.readPrefs()).vendratoken?.value);
   const address = (await web.frameElement.getAttribute("src")) ?? "";
   expect(address.startsWith(`${scanned}&token=`)).toBe(true);
   expect(address).toMatch(/&t=\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}&from=vendra$/);
-  const context = decodeURI(address.slice(`${scanned}&token=`.length, address.indexOf("&t=")));
+  const context = new URL(address).searchParams.get("token") ?? "";
   expect(JSON.parse(context)).toEqual({ token, userName: "13800000001", displayName: expect.any(String) });
   logs.expectNoSecrets([token]);
+});
+
+test("a scanned code of any other origin opens as it is, under its host, and its page cannot get the token", async ({
+  host,
+  backend,
+  fakeCamera,
+}, testInfo) => {
+  const scanned = `http://apps.vendra.test:${backend.port}/webapps/remote/?pc=login`;
+  const { web } = await scanFromHome(fakeCamera, host, testInfo.outputPath("qr.y4m"), scanned);
+  await expect(web.title).toHaveText(`apps.vendra.test:${backend.port}`);
+  expect(await web.frameElement.getAttribute("src")).toBe(scanned);
+  await expect(web.frame.getByTestId("fact-用户名")).toHaveText("（未收到令牌）");
+  const demo = new DemoApp(web.frame);
+  await demo.openBridgeDemo();
+  await demo.run("getToken");
+  await expect(demo.reply("getToken")).toContainText("当前页面无权获取登录凭证");
 });
 
 test("scanQRCode from a web app answers the text of the code the camera sees", async ({

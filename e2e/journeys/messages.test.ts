@@ -123,7 +123,7 @@ test("a message of the remote demo app opens /web with the token block of the si
   const address = new URL(String(await frame.getAttribute("src")));
   expect(`${address.origin}${address.pathname}`).toMatch(/^http:\/\/apps\.vendra\.test:\d+\/webapps\/remote\/$/);
   expect(address.search).toMatch(
-    /^\?token=%7B%22token%22:%22[^%]+%22,%22serverip%22:%22http:\/\/apps\.vendra\.test%22,/,
+    /^\?token=%7B%22token%22%3A%22[^%]+%22%2C%22serverip%22%3A%22http%3A%2F%2Fapps\.vendra\.test%22%2C/,
   );
   expect(address.search).toMatch(/&t=\d{4}-\d{2}-\d{2}(%20| )\d{2}:\d{2}:\d{2}\.\d{3}$/);
   const app = page.frameLocator('[data-route="/web"] iframe');

@@ -82,8 +82,8 @@ test("the remote tile opens /web with the token block and a time stamp; the demo
   await expect(frame).toHaveCount(1);
   const address = new URL(String(await frame.getAttribute("src")));
   expect(address.pathname).toBe("/webapps/remote/");
-  // The token block arrives escaped as a full URI, then the local time of the opening.
-  expect(address.search).toMatch(/^\?token=%7B%22token%22:%22[^%]+%22,%22serverip%22:/);
+  // The token block arrives escaped as one URI component, then the local time of the opening.
+  expect(address.search).toMatch(/^\?token=%7B%22token%22%3A%22[^%]+%22%2C%22serverip%22%3A/);
   expect(address.search).toMatch(/&t=\d{4}-\d{2}-\d{2}(%20| )\d{2}:\d{2}:\d{2}\.\d{3}$/);
   const app = page.frameLocator('[data-route="/web"] iframe');
   await expect(app.getByTestId("fact-用户名")).toHaveText("13800000001");

@@ -1,33 +1,19 @@
 // Helpers of the demo web apps. readTokenBlock reads the token block that the portal client appends to a
 // web app's address: the JSON object {"token", "serverip", "userName", "displayName", "appCode"}, escaped
-// as a full URI. The block is not escaped further, so it may contain "&"; it ends before the client's own
-// next parameter ("&initialPath=" or "&t=").
+// as one URI component in the "token" query parameter, so the platform's parser gives it back whole.
 (() => {
   function readTokenBlock(search) {
-    const raw = search.startsWith("?") ? search.slice(1) : search;
-    let start = 0;
-    if (!raw.startsWith("token=")) {
-      start = raw.indexOf("&token=") + 1;
-      if (start === 0) return null;
-    }
-    let value = raw.slice(start + "token=".length);
-    const end = Math.max(value.lastIndexOf("&initialPath="), value.lastIndexOf("&t="));
-    if (end >= 0) value = value.slice(0, end);
+    const text = new URLSearchParams(search).get("token");
+    if (text === null) return null;
     try {
-      return JSON.parse(decodeURIComponent(value));
+      return JSON.parse(text);
     } catch {
       return null;
     }
   }
 
   function readParam(search, name) {
-    const match = new RegExp(`[?&]${name}=([^&]*)`).exec(search);
-    if (!match) return "";
-    try {
-      return decodeURIComponent(match[1]);
-    } catch {
-      return match[1];
-    }
+    return new URLSearchParams(search).get(name) ?? "";
   }
 
   /** Lists [label, value] rows in the element with the id "facts"; values are shown as text only. */

@@ -8,6 +8,8 @@
 // - A page opened through the bridge ("h5", "openNativePage", "navigator") by a page that could not read the
 //   token never answers "getToken" either. That standing travels in the route's arguments, beside its text:
 //   no route text, fragment or query can add, drop or forge it.
+// - A scanned address of an origin not trusted for computer sign-in is opened with the same standing
+//   (NO_TOKEN_ACCESS): whoever printed the code gets nothing of the user's.
 // - Only a local application (a trusted code, called from the web-app server's origin) may open the cashier or
 //   "/local-spa" (whose query chooses a package address the client installs and serves).
 
@@ -19,6 +21,9 @@ import type { BridgeCall } from "./js_bridge_context.ts";
 /** Route argument that keeps a page from reading the token. */
 export const TOKEN_SCOPE_ARG = "tokenScope";
 const NO_TOKEN = "none";
+
+/** The route arguments of a page that may never read the token. */
+export const NO_TOKEN_ACCESS: RouteArgs = { [TOKEN_SCOPE_ARG]: NO_TOKEN };
 
 function originOf(address: string): string {
   try {
@@ -53,5 +58,5 @@ export function isLocalApp(call: BridgeCall): boolean {
 
 /** The route arguments of a page opened for the caller: its standing for the token, when it has none. */
 export function callerStanding(call: BridgeCall): RouteArgs | undefined {
-  return mayReadToken(call) ? undefined : { [TOKEN_SCOPE_ARG]: NO_TOKEN };
+  return mayReadToken(call) ? undefined : NO_TOKEN_ACCESS;
 }

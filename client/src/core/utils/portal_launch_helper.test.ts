@@ -84,7 +84,7 @@ describe("the launch by portal mode", () => {
     const params = new URLSearchParams(first.slice(first.indexOf("?") + 1));
     expect(params.get("singleAppMode")).toBe("1");
     expect(params.get("title")).toBe("协同办公");
-    expect(params.get("url")).toMatch(/^http:\/\/127\.0\.0\.1:8200\/webapps\/remote\/\?token=%7B%22token%22:/);
+    expect(params.get("url")).toMatch(/^http:\/\/127\.0\.0\.1:8200\/webapps\/remote\/\?token=%7B%22token%22%3A/);
   });
 
   it("opens the only packaged app through the package store in single-application mode", async () => {

@@ -92,17 +92,18 @@ describe("rendering and menu", () => {
     expect(webViews.created.at(-1)!.userAgent).toBe(IPHONE_USER_AGENT);
   });
 
-  it("刷新 reloads, 分享 shares the current address, and the more button never prints it", async () => {
+  it("刷新 reloads, 分享 shares the current address without the token, and the more button never prints it", async () => {
     const { web, platform } = await openBrowser();
     fireEvent.click(screen.getByTestId("web.more"));
     fireEvent.click(await screen.findByTestId("web.menu.fresh"));
     expect(web.reloads).toBe(1);
-    await act(async () => web.finishLoad(`${REMOTE_ORIGIN}/webapps/remote/orders`));
+    const signedIn = "token=%7B%22token%22%3A%22SECRET-BLOCK%22%7D&t=2024-01-05%2009:03:07.045";
+    await act(async () => web.finishLoad(`${REMOTE_ORIGIN}/webapps/remote/orders?view=list&${signedIn}#tab`));
     fireEvent.click(screen.getByTestId("web.more"));
     fireEvent.click(await screen.findByTestId("web.menu.share"));
     await waitFor(() => expect(platform.share.shared).toHaveLength(1));
     expect(platform.share.shared[0]).toEqual({
-      text: `${REMOTE_ORIGIN}/webapps/remote/orders`,
+      text: `${REMOTE_ORIGIN}/webapps/remote/orders?view=list#tab`,
       files: [],
       anchor: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight / 2 },
     });

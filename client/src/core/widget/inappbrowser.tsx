@@ -12,6 +12,7 @@ import { platform } from "../../platform/index.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useBackHandler, useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { XRouter } from "../../router/router.ts";
+import { withoutClientParams } from "../utils/address_token.ts";
 import { isWebScheme, schemeOf } from "../utils/intent_url.ts";
 import { bridgePageContext } from "../utils/js_bridge_context.ts";
 import { JsBridgeHandler } from "../utils/js_bridge_handler.ts";
@@ -132,8 +133,9 @@ export function InappBrowserPage() {
     else if (choice === "agent") switchDevice();
     else if (choice === "share" && address !== null) {
       const anchor = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight / 2 };
+      // What the user shares is the page, not their sign-in: the client's token and time stamp stay behind.
       platform()
-        .share.shareText(address, anchor)
+        .share.shareText(withoutClientParams(address), anchor)
         .catch((error: unknown) => print(`分享失败: ${errorText(error)}`));
     }
   };

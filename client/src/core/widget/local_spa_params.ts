@@ -2,6 +2,7 @@
 // of a device mode.
 
 import { isPcMode } from "../../../../protocol/plugins/spa.ts";
+import { asQueryValue } from "../utils/address_token.ts";
 import { PC_USER_AGENT } from "./inappbrowser.tsx";
 
 export const ANDROID_USER_AGENT =
@@ -54,13 +55,14 @@ export function spaUserAgent(device: DeviceMode): string {
 }
 
 /**
- * The address the web view loads: the server's start address, then "token=" with the token block unchanged
- * and "initialPath=" with the path percent-encoded, each joined by "?" while the address has no query, else "&".
+ * The address the web view loads: the server's start address, then "token=" with the token block (escaped
+ * already; only a character that would end the value is escaped) and "initialPath=" with the path
+ * percent-encoded, each joined by "?" while the address has no query, else "&".
  */
 export function servedAddressOf(startAddress: string, token: string, initialPath: string): string {
   let address = startAddress;
   const join = () => (address.includes("?") ? "&" : "?");
-  if (token !== "") address += `${join()}token=${token}`;
+  if (token !== "") address += `${join()}token=${asQueryValue(token)}`;
   if (initialPath !== "") address += `${join()}initialPath=${encodeURIComponent(initialPath)}`;
   return address;
 }

@@ -144,9 +144,9 @@ describe("tapping a message", () => {
     expect(appNavigator.top?.route.name).toBe("/web");
     const { url = "", title } = topParams();
     expect(title).toBe("您有一条新的审批待处理");
-    expect(url.startsWith(`${REMOTE}/?token=%7B%22token%22:`)).toBe(true);
+    expect(url.startsWith(`${REMOTE}/?token=%7B%22token%22%3A`)).toBe(true);
     expect(url.endsWith("&t=2026-01-05 09:03:07.045")).toBe(true);
-    const block = JSON.parse(decodeURI(url.split("token=")[1]?.split("&t=")[0] ?? "")) as Record<string, string>;
+    const block = JSON.parse(new URL(url).searchParams.get("token") ?? "") as Record<string, string>;
     expect(block).toMatchObject({ serverip: "http://apps.vendra.test", userName: "13800000001", appCode: "oa" });
     expect(block.displayName).toBe("王 小明");
   });
@@ -162,7 +162,7 @@ describe("tapping a message", () => {
       "mobile",
       "/customers/1001",
     ]);
-    const block = JSON.parse(decodeURI(params.token ?? "")) as Record<string, string>;
+    const block = JSON.parse(decodeURIComponent(params.token ?? "")) as Record<string, string>;
     expect(Object.keys(block)).toEqual(["token", "serverip", "userName", "displayName", "appCode"]);
     expect(block.appCode).toBe("crm");
   });
@@ -177,7 +177,7 @@ describe("tapping a message", () => {
     await openList([BARE]);
     await tapCard(0);
     const url = topParams().url ?? "";
-    expect(url).toContain("%22appCode%22:%22dirozivuz%22%7D&t=");
+    expect(url).toContain("%22appCode%22%3A%22dirozivuz%22%7D&t=");
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { ScannerException } from "../../platform/qr_scanner.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { SIGNED_IN } from "../../testing/bridge_harness.tsx";
-import { localTimeText, scannedAddress } from "./scan_address.ts";
+import { isSignInAddress, localTimeText, scannedAddress } from "./scan_address.ts";
 
 beforeAll(async () => {
   // The page loads on first use; loaded once here so that no test waits for the first load.
@@ -14,6 +14,7 @@ beforeAll(async () => {
 
 const CONTEXT = { token: "t0k.en", userName: "13800000001", displayName: "张 三" };
 const TIME = "2024-05-01 09:30:15.123456";
+const TRUSTED = "http://127.0.0.1:8200";
 
 describe("the scanned address", () => {
   it.each([
@@ -24,11 +25,34 @@ describe("the scanned address", () => {
     expect(address.startsWith(start)).toBe(true);
     expect(address.endsWith(`&t=${TIME}&from=vendra`)).toBe(true);
     const context = address.slice(start.length, address.indexOf("&t="));
-    // Encoded as a full URI: what is legal in an address stays, the rest is percent-encoded.
     expect(context).toBe(
-      "%7B%22token%22:%22t0k.en%22,%22userName%22:%2213800000001%22,%22displayName%22:%22%E5%BC%A0%20%E4%B8%89%22%7D",
+      "%7B%22token%22%3A%22t0k.en%22%2C%22userName%22%3A%2213800000001%22%2C%22displayName%22%3A%22%E5%BC%A0%20%E4%B8%89%22%7D",
     );
-    expect(JSON.parse(decodeURI(context))).toEqual(CONTEXT);
+    expect(JSON.parse(new URL(address).searchParams.get("token") ?? "")).toEqual(CONTEXT);
+  });
+
+  it("keeps a name with #, &, +, = and % whole, and the parameters after it", () => {
+    const context = { ...CONTEXT, displayName: "研发#一组 Tom&Jerry+1=2 100%" };
+    const url = new URL(scannedAddress("https://pc.test/login?sid=9", context, TIME));
+    expect(JSON.parse(url.searchParams.get("token") ?? "")).toEqual(context);
+    expect([url.searchParams.get("sid"), url.searchParams.get("t"), url.searchParams.get("from"), url.hash]).toEqual([
+      "9",
+      TIME,
+      "vendra",
+      "",
+    ]);
+  });
+
+  it.each([
+    [`${TRUSTED}/pc/login?sid=9`, true],
+    [`${TRUSTED.toUpperCase()}/pc`, true],
+    ["http://127.0.0.1:8201/pc/login", false],
+    ["https://127.0.0.1:8200/pc/login", false],
+    ["http://127.0.0.1.evil.test:8200/", false],
+    ["http://evil.test/?next=http://127.0.0.1:8200/", false],
+    ["会议室 A-42", false],
+  ])("%s is trusted for computer sign-in: %s", (text, trusted) => {
+    expect(isSignInAddress(text, [TRUSTED])).toBe(trusted);
   });
 
   it("writes the local time with six decimal places of seconds", () => {
@@ -62,16 +86,31 @@ describe("the scan page", () => {
     const controller = platform.qrScanner.last!;
     await vi.waitFor(() => expect(controller.started).toBe(true), { timeout: 5000 });
     await act(async () => {
-      controller.detect({ codes: [{ rawValue: "https://pc.test/login?sid=9" }] });
-      controller.detect({ codes: [{ rawValue: "https://pc.test/other" }] });
+      controller.detect({ codes: [{ rawValue: `${TRUSTED}/pc/login?sid=9` }] });
+      controller.detect({ codes: [{ rawValue: `${TRUSTED}/pc/other` }] });
     });
     await vi.waitFor(() => expect(stack()).toHaveLength(2));
     expect(controller.disposed).toBe(true);
     const web = appNavigator.top!.route;
     expect(web.name).toBe("/web");
     expect(web.params.title).toBe("扫一扫");
-    expect(web.params.url).toMatch(/^https:\/\/pc\.test\/login\?sid=9&token=%7B%22token%22:%22[^%]+%22,/);
+    expect(web.params.url?.startsWith(`${TRUSTED}/pc/login?sid=9&token=%7B%22token%22%3A%22`)).toBe(true);
     expect(web.params.url).toMatch(/&t=\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}&from=vendra$/);
+    expect(web.args).toBeUndefined();
+  });
+
+  it("opens a code of any other origin as it is, under its host, on a page that cannot read the token", async () => {
+    const { platform } = await openScanPage();
+    const poster = "https://poster.example:8443/win?prize=1#top";
+    await act(async () => platform.qrScanner.last!.detect({ codes: [{ rawValue: poster }] }));
+    await vi.waitFor(() => expect(stack()).toHaveLength(2));
+    const web = appNavigator.top!.route;
+    expect([web.name, web.params.url, web.params.title, web.args?.tokenScope]).toEqual([
+      "/web",
+      poster,
+      "poster.example:8443",
+      "none",
+    ]);
   });
 
   it("closes and opens nothing when the code holds no text", async () => {
@@ -117,7 +156,7 @@ describe("the scan page", () => {
   it("reads the QR code of a picture chosen from the library and opens it", async () => {
     const { platform } = await openScanPage();
     platform.imagePicker.next = { bytesBase64: "iVBORw==", mimeType: "image/png", fileName: "code.png" };
-    platform.qrScanner.pictureCapture = { codes: [{ rawValue: "https://pc.test/login" }] };
+    platform.qrScanner.pictureCapture = { codes: [{ rawValue: `${TRUSTED}/pc/login` }] };
     await act(async () => fireEvent.click(screen.getByTestId("scan.gallery")));
     await vi.waitFor(() => expect(appNavigator.top?.route.name).toBe("/web"));
     expect(platform.imagePicker.requests).toEqual([{ source: "gallery" }]);

@@ -1,5 +1,6 @@
 // The scan page ("/menu/scan-page"): a QR code shown on a computer is opened in the in-app browser with the
-// signed-in user's token appended, which signs the computer in. The page acts on its first code only.
+// signed-in user's token appended, which signs the computer in; only codes of origins the deployment trusts
+// for computer sign-in get it. The page acts on its first code only.
 //
 // The gallery button lets the user choose a picture from the library; the QR code in it is read and opened
 // as if the camera had seen it, and a picture without one says so ("未识别到二维码").
@@ -8,30 +9,40 @@ import ImageIcon from "@mui/icons-material/Image";
 import { Box, IconButton, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { base64ToBytes } from "../../core/utils/base64.ts";
+import { NO_TOKEN_ACCESS } from "../../core/utils/js_bridge_trust.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { TokenManager } from "../../core/utils/token_manager.ts";
 import { QrScannerVideo, TorchButton, useQrScanner } from "../../core/widget/qr_scanner_preview.tsx";
 import { platform } from "../../platform/index.ts";
 import type { ScanCapture } from "../../platform/qr_scanner.ts";
+import { appNavigator } from "../../router/navigator.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { XRouter } from "../../router/router.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
 import { PageBar } from "../my/page_bar.tsx";
-import { localTimeText, nowMicros, scannedAddress } from "./scan_address.ts";
+import { isSignInAddress, localTimeText, nowMicros, scannedAddress, scannedHost } from "./scan_address.ts";
 import { ScannerErrorWidget } from "./scanner_error_widget.tsx";
 
 const TITLE = "扫一扫";
 
-/** Opens a scanned code in the in-app browser, signed in; opens nothing without a token or a text. */
+/**
+ * Opens a scanned code in the in-app browser: signed in when its origin is trusted for computer sign-in,
+ * else as it is, under its host and unable to read the token. Opens nothing without a text, nor a code for
+ * sign-in without a token.
+ */
 async function _openScannedCode(text: string | null): Promise<void> {
   try {
+    if (!text) throw new Error("the code holds no text");
+    if (!isSignInAddress(text, platform().settings.computerSignInOrigins)) {
+      void appNavigator.pushNamed(XRouter.webRouteText(text, scannedHost(text) || TITLE), NO_TOKEN_ACCESS);
+      return;
+    }
     const token = await TokenManager.getValidAccessToken();
     const prefs = await getPrefsInstance();
     const userName = prefs.getString(PrefKeys.userName) ?? "";
     const displayName = prefs.getString(PrefKeys.displayName) ?? "";
-    if (!text) throw new Error("the code holds no text");
     // The address carries the token: it is never printed.
     XRouter.goWeb(scannedAddress(text, { token, userName, displayName }, localTimeText(nowMicros())), TITLE);
   } catch (error) {

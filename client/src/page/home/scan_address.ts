@@ -1,5 +1,8 @@
-// The address the scan page opens: the scanned text with the signed-in user's context, the time and the
-// client's mark appended, so that the computer showing the code can sign the user in.
+// The address the scan page opens. A code of an origin the deployment trusts for computer sign-in gets the
+// signed-in user's context, the time and the client's mark appended, so that the computer showing it can
+// sign the user in; any other code is opened as it is, without anything of the user's.
+
+import { escapedJson } from "../../core/utils/address_token.ts";
 
 const two = (value: number): string => String(value).padStart(2, "0");
 
@@ -24,10 +27,27 @@ export interface ScanUserContext {
   displayName: string;
 }
 
-/** The scanned text + "?token=" or "&token=", the context as JSON encoded as a full URI, the time, the mark. */
+/** The scanned text + "?token=" or "&token=", the context as JSON escaped as one URI component, the time, the mark. */
 export function scannedAddress(text: string, context: ScanUserContext, timeText: string): string {
-  const encoded = encodeURI(
-    JSON.stringify({ token: context.token, userName: context.userName, displayName: context.displayName }),
-  );
+  const encoded = escapedJson({ token: context.token, userName: context.userName, displayName: context.displayName });
   return `${text}${text.includes("?") ? "&token=" : "?token="}${encoded}&t=${timeText}&from=vendra`;
+}
+
+/** Whether the scanned text is an address of an origin trusted for computer sign-in. */
+export function isSignInAddress(text: string, trustedOrigins: readonly string[]): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && trustedOrigins.includes(url.origin);
+  } catch {
+    return false;
+  }
+}
+
+/** The host of a scanned address, shown in the title bar of a page opened without sign-in ("" if none). */
+export function scannedHost(text: string): string {
+  try {
+    return new URL(text).host;
+  } catch {
+    return "";
+  }
 }

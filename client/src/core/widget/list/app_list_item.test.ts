@@ -23,13 +23,16 @@ function topParams(): URLSearchParams {
 }
 
 describe("the token block", () => {
-  it("keeps its keys in order and escapes as a full URI: spaces and Chinese escaped, & and friends kept", () => {
-    const block = AppListItem.tokenBlock({ ...BASE, displayName: "王 小明 & Co !#$'()*+,-./:;=?@_~" });
-    expect(block.startsWith("%7B%22token%22:%22tok.en-1%22,%22serverip%22:%22http://127.0.0.1:8200/")).toBe(true);
-    expect(block).toContain("%22displayName%22:%22%E7%8E%8B%20%E5%B0%8F%E6%98%8E%20&%20Co%20!#$'()*+,-./:;=?@_~%22");
-    expect(block).toContain("%22userName%22:%22%2013800000001%22");
-    const decoded = JSON.parse(decodeURIComponent(block)) as Record<string, string>;
+  it("keeps its keys in order and is escaped as one URI component, so no name can cut it", () => {
+    const displayName = "研发#一组 Tom&Jerry +1 =2 100% !$'()*,-./:;?@_~";
+    const block = AppListItem.tokenBlock({ ...BASE, displayName });
+    expect(
+      block.startsWith("%7B%22token%22%3A%22tok.en-1%22%2C%22serverip%22%3A%22http%3A%2F%2F127.0.0.1%3A8200"),
+    ).toBe(true);
+    expect(block).not.toMatch(/[#&+=? ]/);
+    const decoded = JSON.parse(new URLSearchParams(`token=${block}&t=1`).get("token") ?? "") as Record<string, string>;
     expect(Object.keys(decoded)).toEqual(["token", "serverip", "userName", "displayName", "appCode"]);
+    expect([decoded.displayName, decoded.userName]).toEqual([displayName, " 13800000001"]);
   });
 });
 
@@ -39,8 +42,8 @@ describe("AppListItem.openApp", () => {
   });
 
   it.each([
-    ["without a query", "http://h/app", "http://h/app/?token=%7B%22token%22:"],
-    ["with a query", "http://h/app/?view=report&lang=zh", "http://h/app/?view=report&lang=zh&token=%7B%22token%22:"],
+    ["without a query", "http://h/app", "http://h/app/?token=%7B%22token%22%3A"],
+    ["with a query", "http://h/app/?view=report&lang=zh", "http://h/app/?view=report&lang=zh&token=%7B%22token%22%3A"],
   ])("a remote address %s gets the token block and the local time", async (_label, serverip, start) => {
     await startTestApp({ page: { name: "home", build: () => "home" } });
     vi.useFakeTimers({ toFake: ["Date"] });
@@ -49,7 +52,7 @@ describe("AppListItem.openApp", () => {
     const params = topParams();
     const url = params.get("url") ?? "";
     expect(url.startsWith(start)).toBe(true);
-    expect(url.endsWith("%22appCode%22:%22oa%22%7D&t=2024-01-05 09:03:07.045")).toBe(true);
+    expect(url.endsWith("%22appCode%22%3A%22oa%22%7D&t=2024-01-05 09:03:07.045")).toBe(true);
     expect(params.get("title")).toBe("协同办公");
     expect([params.get("device"), params.get("singleAppMode"), params.get("fullScreen")]).toEqual(["none", "0", "0"]);
     expect(appNavigator.entries).toHaveLength(2);

@@ -8,6 +8,7 @@ import { XRouter } from "../../../router/router.ts";
 import { AppTheme, useModel } from "../../../utils/provider.tsx";
 import { SPUtils } from "../../../utils/sputils.ts";
 import { SpaManager } from "../../services/spa_manager.ts";
+import { escapedJson } from "../../utils/address_token.ts";
 import type { App } from "../models/app.ts";
 
 export interface OpenAppArgs {
@@ -59,8 +60,8 @@ export class AppListItem {
   }
 
   /**
-   * The JSON object {token, serverip, userName, displayName, appCode} in this key order, escaped as a full
-   * URI: letters, digits and ! # $ & ' ( ) * + , - . / : ; = ? @ _ ~ stay, all else becomes UTF-8 escapes.
+   * The JSON object {token, serverip, userName, displayName, appCode} in this key order, escaped as one URI
+   * component, so that "#", "&", "+" or "=" in a name cannot cut it.
    */
   static tokenBlock(args: Pick<OpenAppArgs, "token" | "serverip" | "userName" | "displayName" | "appCode">): string {
     const block = {
@@ -70,7 +71,7 @@ export class AppListItem {
       displayName: args.displayName,
       appCode: args.appCode,
     };
-    return encodeURI(JSON.stringify(block));
+    return escapedJson(block);
   }
 
   static async openApp(args: OpenAppArgs): Promise<void> {

@@ -78,11 +78,11 @@ describe("the identity handed to the target", () => {
     expect(serverIpOf(target)).toBe(serverip);
   });
 
-  it("the token block of an address with a port names the host without it, keys in order, escaped as a URI", () => {
+  it("the token block of an address with a port names the host without it, keys in order, escaped as a component", () => {
     const block = messageTokenBlock(message({}), "http://apps.vendra.test", IDENTITY);
     expect(block).toBe(
-      "%7B%22token%22:%22tok%22,%22serverip%22:%22http://apps.vendra.test%22,%22userName%22:%2213800000001%22," +
-        "%22displayName%22:%22%E7%8E%8B%20%E5%B0%8F%E6%98%8E%22,%22appCode%22:%22dirozivuz%22%7D",
+      "%7B%22token%22%3A%22tok%22%2C%22serverip%22%3A%22http%3A%2F%2Fapps.vendra.test%22%2C%22userName%22%3A" +
+        "%2213800000001%22%2C%22displayName%22%3A%22%E7%8E%8B%20%E5%B0%8F%E6%98%8E%22%2C%22appCode%22%3A%22dirozivuz%22%7D",
     );
   });
 
