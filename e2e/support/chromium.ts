@@ -1,19 +1,11 @@
 // The Chromium the journeys drive: Debian's, found on PATH, or the one VENDRA_CHROMIUM names. A browser
 // is never downloaded.
 
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { findChromium } from "../../host/src/headless/chromium/find_chromium.ts";
 
 export function chromiumPath(): string {
-  const chosen = process.env.VENDRA_CHROMIUM;
-  if (chosen) return chosen;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, "chromium");
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {}
-  }
+  const found = findChromium();
+  if (found) return found;
   throw new Error("Chromium was not found: install Debian's chromium or set VENDRA_CHROMIUM to its path");
 }
 

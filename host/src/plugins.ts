@@ -38,7 +38,12 @@ export function registerPlugins(registry: PluginRegistry, { settings, events, co
   const backendOrigin = new URL(settings.deployment.backendBaseUrl).origin;
   const registrationId = () => registrationIdIn(settings.home);
   registry.register("push", new SimulatedPush({ transport, backendOrigin, registrationId }));
-  const headless = createHeadlessPlugin(transport, events);
+  const headless = createHeadlessPlugin({
+    transport,
+    events,
+    chromium: settings.chromium,
+    extraCaFile: settings.extraCaFile,
+  });
   registry.register("headless", headless, () => headless.close());
   registry.register("files", new HostFiles(settings.home, transport));
   const spa = createSpaPlugin({ home: settings.home, spaPort: settings.spaPort, events, ...settings.spaLimits });

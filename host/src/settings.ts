@@ -4,6 +4,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import type { DeviceInfo } from "../../protocol/plugins/device.ts";
 import { DEFAULT_SPA_PORT, type DeploymentSettings, deploymentSettingsFrom } from "../../protocol/settings.ts";
+import { findChromium } from "./headless/chromium/find_chromium.ts";
 import { type SpaLimits, spaLimitsFrom } from "./spa/limits.ts";
 
 export interface HostSettings {
@@ -25,6 +26,8 @@ export interface HostSettings {
   installedApps: Record<string, string>;
   /** A PEM certificate the host trusts for HTTPS besides the system's (the demo cashier's). */
   extraCaFile: string | null;
+  /** The Chromium of the invisible web views (VENDRA_CHROMIUM, else chromium on PATH), or null when there is none. */
+  chromium: string | null;
   /** Whether the test-only controls under /__test__/ answer (VENDRA_HOST_TEST=1; end-to-end tests). */
   testControl: boolean;
 }
@@ -62,6 +65,7 @@ export function hostSettingsFrom(env: Env): HostSettings {
     },
     installedApps: Object.fromEntries(installed),
     extraCaFile: env.VENDRA_EXTRA_CA_FILE ?? null,
+    chromium: findChromium(env),
     testControl: env.VENDRA_HOST_TEST === "1",
   };
 }

@@ -1,13 +1,16 @@
-// An invisible web view for H5 payment and customer-service links: the host loads an address one hop at a
-// time, follows HTTP redirects itself and offers each hop to the client's decision callback before
-// following it. It runs no page scripts: a page that moves on by script or by a meta refresh stops there.
+// An invisible web view for H5 payment and customer-service links: the host loads the page in a headless
+// browser, runs its scripts, and offers every navigation of the top frame (the first request, an HTTP
+// redirect, a meta refresh, a script, a form that submits itself) to the client's decision callback before
+// any request is made for it. An app's address (weixin:, alipays:, intent:) never reaches the network.
+// Where the host has no browser it follows HTTP redirects only.
 
 export interface HeadlessOpenOptions {
   url: string;
   headers?: Record<string, string>;
   /**
-   * Whether every navigation (the first request, each redirect, each loadUrl) waits for the client's
-   * decision (HEADLESS_NAVIGATION_EVENT answered by decide()). Without it every hop is followed.
+   * Whether every navigation of the top frame (the first request, each redirect, each loadUrl, each one the
+   * page makes) waits for the client's decision (HEADLESS_NAVIGATION_EVENT answered by decide()). Without it
+   * every navigation is followed.
    */
   offerNavigations?: boolean;
 }
@@ -16,7 +19,7 @@ export interface HeadlessOpenOptions {
 export const HEADLESS_NAVIGATION_EVENT = "headless.navigation";
 /** Pushed when a load starts (also for non-web schemes, which are never fetched). */
 export const HEADLESS_LOAD_START_EVENT = "headless.loadStart";
-/** Pushed when a load ends (a page without a further hop) or fails. */
+/** Pushed when a load ends (the page has loaded), fails, or the view ends by itself (its time limit). */
 export const HEADLESS_LOAD_STOP_EVENT = "headless.loadStop";
 
 export interface HeadlessNavigationEvent {
@@ -30,7 +33,7 @@ export interface HeadlessLoadEvent {
   url: string;
   /** The HTTP status of the page that ended the load (load stop only). */
   status?: number;
-  /** Why the load failed (load stop only): a non-web scheme, a connection failure, too many redirects. */
+  /** Why the load failed (load stop only): an app's scheme, a connection or certificate failure, the time limit. */
   error?: string;
 }
 

@@ -3,57 +3,13 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  HEADLESS_LOAD_START_EVENT,
-  HEADLESS_LOAD_STOP_EVENT,
-  HEADLESS_NAVIGATION_EVENT,
-  type HeadlessLoadEvent,
-  type HeadlessNavigationEvent,
-} from "../../../protocol/plugins/headless.ts";
 import { httpServer, httpsServer, type TestServer } from "../http/testing/servers.ts";
 import { HttpTransport } from "../http/transport.ts";
 import { setLogSink } from "../log.ts";
-import type { EventSink } from "../rpc/event_sink.ts";
-import { HostHeadless, MAX_VIEWS } from "./headless_plugin.ts";
-import { MAX_HOPS } from "./headless_view.ts";
-
-type Seen = { event: "navigation" | "start" | "stop"; url: string; status?: number; error?: string };
-
-/** Keeps the events of every view in order and answers offered navigations by a rule. */
-class Client implements EventSink {
-  readonly seen: Seen[] = [];
-  plugin!: HostHeadless;
-  decide: (url: string) => "allow" | "cancel" | "wait" = () => "allow";
-  readonly waiting: HeadlessNavigationEvent[] = [];
-
-  emit(event: string, data: unknown): void {
-    if (event === HEADLESS_NAVIGATION_EVENT) {
-      const navigation = data as HeadlessNavigationEvent;
-      this.seen.push({ event: "navigation", url: navigation.url });
-      const decision = this.decide(navigation.url);
-      if (decision === "wait") this.waiting.push(navigation);
-      else void this.plugin.decide(navigation.viewId, navigation.navigationId, decision);
-      return;
-    }
-    const load = data as HeadlessLoadEvent;
-    const kind = event === HEADLESS_LOAD_START_EVENT ? "start" : event === HEADLESS_LOAD_STOP_EVENT ? "stop" : null;
-    if (!kind) throw new Error(`unexpected event ${event}`);
-    this.seen.push({
-      event: kind,
-      url: load.url,
-      ...(load.status ? { status: load.status } : {}),
-      ...(load.error ? { error: load.error } : {}),
-    });
-  }
-
-  async until(predicate: (seen: Seen[]) => boolean): Promise<void> {
-    const deadline = Date.now() + 5000;
-    while (!predicate(this.seen)) {
-      if (Date.now() > deadline) throw new Error(`gave up waiting; saw ${JSON.stringify(this.seen)}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
-}
+import { HostHeadless, MAX_VIEWS, TIME_LIMIT_ERROR } from "./headless_plugin.ts";
+import { MAX_HOPS, RedirectEngine } from "./redirect_view.ts";
+import { Client } from "./testing/headless_client.ts";
+import type { ViewTimings } from "./view.ts";
 
 interface Hit {
   path: string;
@@ -83,9 +39,10 @@ async function site(routes: Record<string, (req: IncomingMessage, res: ServerRes
 const redirect = (location: string) => (_req: IncomingMessage, res: ServerResponse) =>
   res.writeHead(302, { location }).end();
 
-function setUp(decisionTimeoutMs = 5000) {
+function setUp(timings: Partial<ViewTimings> = {}, used: HttpTransport = transport) {
   const client = new Client();
-  const plugin = new HostHeadless(transport, client, { decisionTimeoutMs, receiveTimeoutMs: 5000 });
+  const all = { decisionTimeoutMs: 5000, receiveTimeoutMs: 5000, lifetimeMs: 10_000, ...timings };
+  const plugin = new HostHeadless(new RedirectEngine(used, client, all), client, all.lifetimeMs);
   client.plugin = plugin;
   return { client, plugin };
 }
@@ -234,9 +191,7 @@ describe("re-requesting with headers", () => {
         [trusting, { event: "stop", url: "weixin://wap/pay?x", error: "the weixin scheme is not loaded" }],
         [untrusting, { event: "stop", url: `${cashier.origin}/checkmweb`, error: "badCertificate" }],
       ] as const) {
-        const client = new Client();
-        const plugin = new HostHeadless(used, client);
-        client.plugin = plugin;
+        const { client, plugin } = setUp({}, used);
         await plugin.run(await plugin.create({ url: `${cashier.origin}/checkmweb` }));
         await client.until((seen) => seen.some((item) => item.event === "stop"));
         expect(client.seen.at(-1)).toEqual(last);
@@ -281,12 +236,26 @@ describe("stopping and disposing", () => {
 
   it("cancels a navigation that the client does not answer in time", async () => {
     const pay = await site({ "/a": (_req, res) => res.end() });
-    const { client, plugin } = setUp(50);
+    const { client, plugin } = setUp({ decisionTimeoutMs: 50 });
     client.decide = () => "wait";
     await plugin.run(await plugin.create({ url: `${pay.origin}/a`, offerNavigations: true }));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(pay.hits).toEqual([]);
     expect(lines.some((line) => line.includes("no decision"))).toBe(true);
+  });
+
+  it("ends a view at its time limit with a load stop that says so, and forgets it", async () => {
+    const pay = await site({ "/never": () => {} });
+    const { client, plugin } = setUp({ lifetimeMs: 200 });
+    const id = await plugin.create({ url: `${pay.origin}/never` });
+    await plugin.run(id);
+    await client.until((seen) => seen.some((item) => item.event === "stop"));
+    expect(client.seen).toEqual([
+      { event: "start", url: `${pay.origin}/never` },
+      { event: "stop", url: `${pay.origin}/never`, error: TIME_LIMIT_ERROR },
+    ]);
+    expect(plugin.viewCount).toBe(0);
+    await expect(plugin.stopLoading(id)).rejects.toMatchObject({ code: "NOT_FOUND" });
   });
 
   it("forgets a disposed view, disposes an unknown one quietly and keeps only the newest views", async () => {

@@ -1,18 +1,26 @@
-// The headless plugin: the client's invisible web views by id. A page that is reloaded never disposes its
-// views, so only the newest few are kept; the oldest is disposed when a new one would pass the limit.
+// The headless plugin: the client's invisible web views by id, each on the engine the host has (a Chromium
+// page, or the redirect follower where no Chromium is found). Every view ends at its time limit. A page that
+// is reloaded never disposes its views, so only the newest few are kept; the oldest is disposed when a new
+// one would pass the limit.
 
 import { randomUUID } from "node:crypto";
-import type { HeadlessDecision, HeadlessOpenOptions, HeadlessPlugin } from "../../../protocol/plugins/headless.ts";
-import type { HttpTransport } from "../http/transport.ts";
-import { log } from "../log.ts";
+import {
+  HEADLESS_LOAD_STOP_EVENT,
+  type HeadlessDecision,
+  type HeadlessLoadEvent,
+  type HeadlessOpenOptions,
+  type HeadlessPlugin,
+} from "../../../protocol/plugins/headless.ts";
+import { errorText, log } from "../log.ts";
 import { badRequest, pluginError } from "../rpc/errors.ts";
 import type { EventSink } from "../rpc/event_sink.ts";
-import { HeadlessView, type ViewTimings } from "./headless_view.ts";
+import type { EngineView, ViewEngine } from "./view.ts";
 
 /** Views kept at once. */
 export const MAX_VIEWS = 16;
 
-const _DEFAULT_TIMINGS: ViewTimings = { decisionTimeoutMs: 30_000, receiveTimeoutMs: 15_000 };
+/** The error of the load stop of a view that reached its time limit. */
+export const TIME_LIMIT_ERROR = "the time limit was reached";
 
 function checkedUrl(url: unknown): string {
   if (typeof url !== "string") throw badRequest("an address must be text");
@@ -32,14 +40,27 @@ function checkedHeaders(headers: unknown): Record<string, string> {
   return Object.fromEntries(entries) as Record<string, string>;
 }
 
+interface LiveView {
+  view: EngineView;
+  /** The address the view was made for, for the load stop at its time limit. */
+  url: string;
+  timer: NodeJS.Timeout;
+}
+
 export class HostHeadless implements HeadlessPlugin {
-  private readonly _views = new Map<string, HeadlessView>();
+  private readonly _views = new Map<string, LiveView>();
 
   constructor(
-    private readonly _transport: HttpTransport,
+    private readonly _engine: ViewEngine,
     private readonly _events: EventSink,
-    private readonly _timings: ViewTimings = _DEFAULT_TIMINGS,
+    /** How long a view lives. */
+    private readonly _lifetimeMs: number,
   ) {}
+
+  /** How many views are open. */
+  get viewCount(): number {
+    return this._views.size;
+  }
 
   async create(options: HeadlessOpenOptions): Promise<string> {
     if (typeof options !== "object" || options === null) throw badRequest("the options must be an object");
@@ -51,7 +72,16 @@ export class HostHeadless implements HeadlessPlugin {
       await this.dispose(oldest);
     }
     const id = randomUUID();
-    this._views.set(id, new HeadlessView(id, request, offer, this._transport, this._events, this._timings));
+    const view = await this._engine.create(id, request, offer, (why) => {
+      if (!this._views.has(id)) return;
+      log(`[headless] view ${id} ended: ${why}`);
+      this._end(id, why);
+    });
+    const timer = setTimeout(() => {
+      log(`[headless] view ${id} reached its time limit without handing over; closed`);
+      this._end(id, TIME_LIMIT_ERROR);
+    }, this._lifetimeMs);
+    this._views.set(id, { view, url: request.url, timer });
     return id;
   }
 
@@ -75,21 +105,31 @@ export class HostHeadless implements HeadlessPlugin {
   }
 
   async dispose(viewId: string): Promise<void> {
-    const view = typeof viewId === "string" ? this._views.get(viewId) : undefined;
-    if (!view) return;
+    const live = typeof viewId === "string" ? this._views.get(viewId) : undefined;
+    if (!live) return;
     this._views.delete(viewId);
-    view.stop();
+    clearTimeout(live.timer);
+    await live.view.close();
   }
 
-  /** Stops every view (when the host stops). */
-  close(): void {
-    for (const view of this._views.values()) view.stop();
-    this._views.clear();
+  /** Closes every view and the engine (when the host stops). */
+  async close(): Promise<void> {
+    const live = [...this._views.keys()];
+    await Promise.all(live.map((id) => this.dispose(id)));
+    await this._engine.close();
   }
 
-  private _view(viewId: unknown): HeadlessView {
-    const view = typeof viewId === "string" ? this._views.get(viewId) : undefined;
-    if (!view) throw pluginError("NOT_FOUND", "no headless view with this id");
-    return view;
+  /** A view that ends by itself: the client hears a load stop with the reason, and the view is gone. */
+  private _end(id: string, error: string): void {
+    const live = this._views.get(id);
+    if (!live) return;
+    this._events.emit(HEADLESS_LOAD_STOP_EVENT, { viewId: id, url: live.url, error } satisfies HeadlessLoadEvent);
+    this.dispose(id).catch((failure: unknown) => log(`[headless] view ${id} did not close: ${errorText(failure)}`));
+  }
+
+  private _view(viewId: unknown): EngineView {
+    const live = typeof viewId === "string" ? this._views.get(viewId) : undefined;
+    if (!live) throw pluginError("NOT_FOUND", "no headless view with this id");
+    return live.view;
   }
 }

@@ -1,6 +1,6 @@
 // An invisible (headless) web view over the host's headless plugin: the pay views of the cashier and the
-// subscription page, and the customer-service link. The host fetches each hop itself and runs no page
-// scripts; the callbacks here see every navigation and every load start of the view.
+// subscription page, and the customer-service link. The host runs the page in a headless browser; the
+// callbacks here see every navigation of its top frame and every load start of the view.
 
 import {
   HEADLESS_LOAD_START_EVENT,
@@ -17,7 +17,8 @@ export interface HeadlessViewOptions {
   url: string;
   headers?: Record<string, string>;
   /**
-   * Offered every navigation (the first request, each redirect, each loadUrl) before it is followed.
+   * Offered every navigation (the first request, each redirect, each loadUrl, each one the page makes) before
+   * it is followed.
    * Without it the view follows every hop. A callback that fails cancels the navigation.
    */
   onNavigation?: (url: string) => HeadlessDecision | Promise<HeadlessDecision>;
