@@ -20,6 +20,7 @@ describe("settings", () => {
       home: join(homedir(), ".vendra-backend"),
       // The key kept in the data directory.
       jwtSecret: null,
+      handoverStyle: "script",
     });
   });
 
@@ -35,6 +36,7 @@ describe("settings", () => {
       VENDRA_BACKEND_HOME: "/tmp/backend-home",
       VENDRA_REFRESH_LIFETIME_SECONDS: "86400",
       VENDRA_INVOICE_LINK_SECONDS: "30",
+      VENDRA_HANDOVER_STYLE: "meta",
     });
     expect(settings).toMatchObject({
       port: 9300,
@@ -46,6 +48,7 @@ describe("settings", () => {
       home: "/tmp/backend-home",
       refreshLifetimeSeconds: 86_400,
       invoiceLinkSeconds: 30,
+      handoverStyle: "meta",
     });
     expect(new TextDecoder().decode(settings.jwtSecret!)).toBe("x".repeat(40));
   });
@@ -58,6 +61,7 @@ describe("settings", () => {
     ["VENDRA_INVOICE_LINK_SECONDS", "-1"],
     ["VENDRA_DEMO_APPS_HOST", "apps/../x"],
     ["VENDRA_JWT_SECRET", "short"],
+    ["VENDRA_HANDOVER_STYLE", "popup"],
   ])("refuse %s=%s with a message that names the variable", (name, value) => {
     expect(() => backendSettingsFrom({ [name]: value })).toThrow(name);
   });

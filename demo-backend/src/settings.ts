@@ -4,6 +4,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_BACKEND_PORT } from "../../protocol/settings.ts";
+import { HANDOVER_STYLES, type HandoverStyle } from "./http/handover.ts";
 
 export interface BackendSettings {
   /** Port on 127.0.0.1; 0 picks a free one. */
@@ -41,6 +42,8 @@ export interface BackendSettings {
   wechatCashierPort: number;
   /** Where the cashier's certificate is written for the device host to trust (removed at stop); a temporary file when null. */
   wechatCashierCaFile: string | null;
+  /** How the WeChat Pay cashier and the customer-service link hand over to WeChat (VENDRA_HANDOVER_STYLE). */
+  handoverStyle: HandoverStyle;
 }
 
 type Env = Record<string, string | undefined>;
@@ -74,6 +77,14 @@ function hostSetting(env: Env): string {
   return raw;
 }
 
+function handoverStyleSetting(env: Env): HandoverStyle {
+  const raw = env.VENDRA_HANDOVER_STYLE;
+  if (raw === undefined || raw === "") return "script";
+  const style = HANDOVER_STYLES.find((candidate) => candidate === raw);
+  if (!style) throw new Error(`VENDRA_HANDOVER_STYLE must be one of ${HANDOVER_STYLES.join(", ")}, got "${raw}"`);
+  return style;
+}
+
 const repoFile = (relative: string): string => fileURLToPath(new URL(relative, import.meta.url));
 
 export function backendSettingsFrom(env: Env): BackendSettings {
@@ -94,5 +105,6 @@ export function backendSettingsFrom(env: Env): BackendSettings {
     sdkFile: repoFile("../../sdk/vendra-bridge.js"),
     wechatCashierPort: intSetting(env, "VENDRA_WECHAT_CASHIER_PORT", 0, 0, 65535),
     wechatCashierCaFile: env.VENDRA_EXTRA_CA_FILE ? env.VENDRA_EXTRA_CA_FILE : null,
+    handoverStyle: handoverStyleSetting(env),
   };
 }

@@ -22,52 +22,60 @@ async function openCrmBridgeDemo(host: DeviceHost, page: Page): Promise<DemoApp>
   return demo;
 }
 
-test("openCheckout in product mode: confirm, Pay in the simulated WeChat sheet, and the app gets the paid record", async ({
-  host,
-  backend,
-  page,
-  logs,
-}) => {
-  const demo = await openCrmBridgeDemo(host, page);
-  await demo.run("openCheckout");
-  const cashier = new CheckoutPage(page);
-  await expect(cashier.product("crm-seat")).toBeVisible();
-  await expect(cashier.quantity).toHaveText("2");
-  const label = await cashier.payButton.textContent();
-  expect(label).toMatch(/^微信支付 ¥\d+(\.\d\d)?$/);
-  await cashier.pay();
+// WeChat Pay's cashier page hands over by a script by default, as the real one does, or by a meta refresh.
+for (const style of ["script", "meta"] as const) {
+  test.describe(`hand-over by ${style}`, () => {
+    test.use({ backendEnv: style === "script" ? {} : { VENDRA_HANDOVER_STYLE: style } });
 
-  const wechat = new HandoverSheet(page);
-  await expect(wechat.title).toHaveText("Simulated WeChat Pay · 模拟微信支付", { timeout: 15_000 });
-  const { orders } = await backend.control<{ orders: Array<{ orderNo: string; kind: string; amount: number }> }>(
-    "orders",
-    {},
-    "GET",
-  );
-  const order = orders[0]!;
-  expect(order.kind).toBe("checkout");
-  await expect(wechat.details.first()).toHaveText(`Amount · 金额¥${order.amount.toFixed(2)}`);
-  await expect(cashier.waiting).toHaveText("正在等待支付结果…");
-  await wechat.choice("pay").click();
+    test("openCheckout in product mode: confirm, Pay in the simulated WeChat sheet, and the app gets the paid record", async ({
+      host,
+      backend,
+      page,
+      logs,
+    }) => {
+      const demo = await openCrmBridgeDemo(host, page);
+      await demo.run("openCheckout");
+      const cashier = new CheckoutPage(page);
+      await expect(cashier.product("crm-seat")).toBeVisible();
+      await expect(cashier.quantity).toHaveText("2");
+      const label = await cashier.payButton.textContent();
+      expect(label).toMatch(/^微信支付 ¥\d+(\.\d\d)?$/);
+      await cashier.pay();
 
-  await expect(cashier.root).toHaveCount(0, { timeout: 10_000 });
-  const reply = demo.reply("openCheckout");
-  await expect(reply).toHaveAttribute("data-state", "replied");
-  expect(JSON.parse((await reply.textContent()) ?? "")).toEqual({
-    success: true,
-    status: "paid",
-    orderNo: order.orderNo,
-    productCode: "crm-seat",
-    quantity: 2,
+      const wechat = new HandoverSheet(page);
+      await expect(wechat.title).toHaveText("Simulated WeChat Pay · 模拟微信支付", { timeout: 15_000 });
+      const { orders } = await backend.control<{ orders: Array<{ orderNo: string; kind: string; amount: number }> }>(
+        "orders",
+        {},
+        "GET",
+      );
+      const order = orders[0]!;
+      expect(order.kind).toBe("checkout");
+      await expect(wechat.details.first()).toHaveText(`Amount · 金额¥${order.amount.toFixed(2)}`);
+      await expect(cashier.waiting).toHaveText("正在等待支付结果…");
+      await wechat.choice("pay").click();
+
+      await expect(cashier.root).toHaveCount(0, { timeout: 10_000 });
+      const reply = demo.reply("openCheckout");
+      await expect(reply).toHaveAttribute("data-state", "replied");
+      expect(JSON.parse((await reply.textContent()) ?? "")).toEqual({
+        success: true,
+        status: "paid",
+        orderNo: order.orderNo,
+        productCode: "crm-seat",
+        quantity: 2,
+      });
+      // The pay view never asked the cashier without the backend's Referer (it would have been refused, 403);
+      // the cashier's page ran in the pay view and handed over by itself.
+      const cashierLines = logs
+        .text()
+        .split("\n")
+        .filter((line) => line.includes("cashier GET /cgi-bin/mmpayweb-bin/checkmweb"));
+      expect(cashierLines.map((line) => line.slice(line.lastIndexOf(" ") + 1))).toEqual(["200"]);
+      logs.expectNoSecrets(storedSecrets(await host.readPrefs()));
+    });
   });
-  // The pay view never asked the cashier without the backend's Referer (it would have been refused, 403).
-  const cashierLines = logs
-    .text()
-    .split("\n")
-    .filter((line) => line.includes("cashier GET /cgi-bin/mmpayweb-bin/checkmweb"));
-  expect(cashierLines.map((line) => line.slice(line.lastIndexOf(" ") + 1))).toEqual(["302"]);
-  logs.expectNoSecrets(storedSecrets(await host.readPrefs()));
-});
+}
 
 test("a payment cancelled in WeChat, then the cashier left with the back key, gives the cancelled record", async ({
   host,

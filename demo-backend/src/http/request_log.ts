@@ -14,6 +14,8 @@ export interface JournalEntry {
   body: unknown;
   /** Whether the request carried a bearer token (the token itself is never kept). */
   bearer: boolean;
+  /** The Referer header, or null (the hand-over tests check where it goes). */
+  referer: string | null;
   status: number;
 }
 
@@ -56,6 +58,7 @@ export function installRequestLog(
       query: maskSecrets(request.query ?? {}),
       body: request.body === undefined ? null : maskSecrets(request.body),
       bearer: /^Bearer\s/i.test(request.headers.authorization ?? ""),
+      referer: request.headers.referer ?? null,
       status: reply.statusCode,
     });
   });

@@ -1,10 +1,10 @@
 // The pages of the official web site: home, service agreement, privacy policy and ICP filing, and the
 // customer-service link. A WeChat Work customer-service page opened outside WeChat hands over to the
-// WeChat app; this one does so at once with a redirect to a weixin://biz/ww/kefu/ address (a redirect,
-// not a script, so that the client's invisible view, which runs no scripts, follows it too).
+// WeChat app at a weixin://biz/ww/kefu/ address, in the backend's hand-over style.
 
 import { type BackendFeature, PUBLIC } from "../feature.ts";
-import { escapeHtml, htmlPage } from "../http/html.ts";
+import { handoverAnswer } from "../http/handover.ts";
+import { htmlPage } from "../http/html.ts";
 
 const PAGES: Record<string, { title: string; body: string }> = {
   "/site/": { title: "岚栖", body: "<h1>岚栖</h1><p>简单、快速、安全的应用商店。</p>" },
@@ -29,14 +29,9 @@ export const sitePagesFeature: BackendFeature = {
       );
     }
     app.get(CUSTOMER_SERVICE_PATH, PUBLIC, async (_request, reply) => {
-      const handover = customerServiceHandover(ctx.origins.backend);
-      const link = `<a href="${escapeHtml(handover)}">打开微信</a>`;
-      return reply
-        .code(302)
-        .header("location", handover)
-        .header("cache-control", "no-store")
-        .type("text/html; charset=utf-8")
-        .send(htmlPage("联系客服", `<h1>联系客服</h1><p>正在打开微信客服（演示）… ${link}</p>`));
+      const target = customerServiceHandover(ctx.origins.backend);
+      const handover = handoverAnswer(ctx.settings.handoverStyle, target, "联系客服", "正在打开微信客服（演示）…");
+      return reply.code(handover.status).headers(handover.headers).send(handover.body);
     });
   },
 };

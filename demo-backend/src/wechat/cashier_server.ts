@@ -1,11 +1,12 @@
 // The simulated WeChat Pay H5 cashier: an HTTPS server on 127.0.0.1 with a certificate for "localhost".
 // For the cashier's chain it refuses a request without the Referer of the backend's origin, as WeChat Pay
-// does for a merchant domain it does not know; otherwise it redirects to the weixin:// payment address.
-// It answers with HTTP redirects only (the client's headless pay view runs no page scripts).
+// does for a merchant domain it does not know; otherwise its page hands over to the weixin:// payment
+// address in the backend's hand-over style (a script by default, as WeChat's page does).
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer } from "node:https";
 import type { Socket } from "node:net";
+import { type HandoverStyle, handoverAnswer } from "../http/handover.ts";
 import { escapeHtml, htmlPage } from "../http/html.ts";
 import { log } from "../log.ts";
 import { CASHIER_HOST, type CashierCertificate } from "./cashier_certificate.ts";
@@ -21,6 +22,7 @@ export interface CashierOptions {
   sessions: PrepaySessions;
   /** The origin whose Referer the cashier's chain must carry. */
   backendOrigin: () => string;
+  style: HandoverStyle;
 }
 
 export interface RunningCashier {
@@ -58,9 +60,10 @@ function answer(options: CashierOptions, req: IncomingMessage, res: ServerRespon
     page(res, 403, REFERER_REFUSED);
     return 403;
   }
-  res.writeHead(302, { location: weixinPayUrl(session) });
-  res.end();
-  return 302;
+  const handover = handoverAnswer(options.style, weixinPayUrl(session), "微信支付", "正在打开微信支付…");
+  res.writeHead(handover.status, handover.headers);
+  res.end(handover.body);
+  return handover.status;
 }
 
 export async function startCashier(options: CashierOptions): Promise<RunningCashier> {

@@ -24,7 +24,8 @@ let requests = 0;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "vendra-wechat-"));
   caFile = join(dir, "cashier.pem");
-  t = await startTestBackend({ settings: { wechatCashierCaFile: caFile } });
+  // The chain hop by hop over HTTP; how a browser follows each hand-over style is the integration tests' part.
+  t = await startTestBackend({ settings: { wechatCashierCaFile: caFile, handoverStyle: "redirect" } });
   trusting = new Agent({ connect: { ca: await readFile(caFile, "utf8") } });
   owner = (await t.login(DEMO_LOGINS.owner)).accessToken;
 });

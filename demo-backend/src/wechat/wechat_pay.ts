@@ -82,6 +82,7 @@ export const wechatPayFeature: BackendFeature = {
       port: ctx.settings.wechatCashierPort,
       sessions,
       backendOrigin: () => ctx.origins.backend,
+      style: ctx.settings.handoverStyle,
     }).catch(async (error: unknown) => {
       await certificate.discard();
       throw error;
