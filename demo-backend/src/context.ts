@@ -14,6 +14,7 @@ import { Faults } from "./http/faults.ts";
 import { RequestJournal } from "./http/request_log.ts";
 import { markOrderPaid } from "./orders/orders.ts";
 import { PackageShelf } from "./packages/shelf.ts";
+import { SimulatedPushService } from "./push/push_service.ts";
 import type { BackendSettings } from "./settings.ts";
 import { SmsCodes } from "./sms/codes.ts";
 
@@ -28,6 +29,7 @@ export class RunningContext implements BackendContext {
   readonly sms: SmsCodes;
   readonly packages: PackageShelf;
   readonly faults = new Faults();
+  readonly push: SimulatedPushService;
   readonly journal: RequestJournal | null;
   /** Writes the state to the data directory after every change. */
   readonly writer: StateWriter;
@@ -54,6 +56,7 @@ export class RunningContext implements BackendContext {
     });
     this.sms = new SmsCodes(this.clock);
     this.packages = new PackageShelf(settings.webappsDir, settings.sdkFile);
+    this.push = new SimulatedPushService(this.clock, () => this.data.pushAliases);
     this.journal = settings.testMode ? new RequestJournal() : null;
     this.writer = new StateWriter(home, (blobOf) => this._snapshot(blobOf));
   }

@@ -25,6 +25,7 @@ import { ApiError, NOT_SIGNED_IN } from "./http/envelope.ts";
 import type { Faults } from "./http/faults.ts";
 import type { RequestJournal } from "./http/request_log.ts";
 import type { PackageShelf } from "./packages/shelf.ts";
+import type { SimulatedPushService } from "./push/push_service.ts";
 import type { BackendSettings } from "./settings.ts";
 import type { SmsCodes } from "./sms/codes.ts";
 
@@ -49,6 +50,8 @@ export interface BackendContext {
   readonly sms: SmsCodes;
   readonly packages: PackageShelf;
   readonly faults: Faults;
+  /** The simulated push vendor's service. */
+  readonly push: SimulatedPushService;
   /** The received requests, kept only when the test control is on. */
   readonly journal: RequestJournal | null;
   /** The business data. A reset replaces it, so read it anew in every request. */

@@ -35,9 +35,13 @@ export function registerPlugins(registry: PluginRegistry, { settings, events, co
   registry.register("launcher", new HostLauncher(settings, events));
   registerAppSimulator("wechat", wechatSimulator);
   registry.register("device", new HostDevice(settings.device));
-  const backendOrigin = new URL(settings.deployment.backendBaseUrl).origin;
-  const registrationId = () => registrationIdIn(settings.home);
-  registry.register("push", new SimulatedPush({ transport, backendOrigin, registrationId }));
+  const push = new SimulatedPush({
+    transport,
+    serviceUrl: settings.pushServiceUrl,
+    registrationId: () => registrationIdIn(settings.home),
+    events,
+  });
+  registry.register("push", push, () => push.close());
   const headless = createHeadlessPlugin({
     transport,
     events,

@@ -26,6 +26,8 @@ export interface HostSettings {
   installedApps: Record<string, string>;
   /** A PEM certificate the host trusts for HTTPS besides the system's (the demo cashier's). */
   extraCaFile: string | null;
+  /** The push service's device interface (VENDRA_PUSH_SERVICE_URL; by default the demo backend's /push/). */
+  pushServiceUrl: string;
   /** The Chromium of the invisible web views (VENDRA_CHROMIUM, else chromium on PATH), or null when there is none. */
   chromium: string | null;
   /** Whether the test-only controls under /__test__/ answer (VENDRA_HOST_TEST=1; end-to-end tests). */
@@ -43,18 +45,34 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function pushServiceUrlFrom(env: Env, backendBaseUrl: string): string {
+  const raw = env.VENDRA_PUSH_SERVICE_URL;
+  const url = raw ? raw : new URL("/push/", backendBaseUrl).href;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`VENDRA_PUSH_SERVICE_URL must be an http(s) address, got "${raw}"`);
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
+    throw new Error(`VENDRA_PUSH_SERVICE_URL must be an http(s) address, got "${raw}"`);
+  // The service's calls are relative to it.
+  return parsed.href.endsWith("/") ? parsed.href : `${parsed.href}/`;
+}
+
 export function hostSettingsFrom(env: Env): HostSettings {
   const installed = (env.VENDRA_INSTALLED_APPS ?? "weixin=wechat")
     .split(",")
     .map((pair) => pair.split("="))
     .filter((pair): pair is [string, string] => pair.length === 2 && pair[0] !== "" && pair[1] !== "");
+  const deployment = deploymentSettingsFrom(env);
   return {
     home: resolve(env.VENDRA_HOME ?? join(homedir(), ".vendra-device")),
     uiPort: intSetting(env, "VENDRA_UI_PORT", 8100),
     spaPort: intSetting(env, "VENDRA_SPA_PORT", DEFAULT_SPA_PORT),
     spaLimits: spaLimitsFrom(env),
     clientDist: resolve(env.VENDRA_CLIENT_DIST ?? new URL("../../client/dist", import.meta.url).pathname),
-    deployment: deploymentSettingsFrom(env),
+    deployment,
     device: {
       platform: env.VENDRA_DEVICE_PLATFORM ?? "android",
       brand: env.VENDRA_DEVICE_BRAND ?? "Vendra",
@@ -66,6 +84,7 @@ export function hostSettingsFrom(env: Env): HostSettings {
     installedApps: Object.fromEntries(installed),
     extraCaFile: env.VENDRA_EXTRA_CA_FILE ?? null,
     chromium: findChromium(env),
+    pushServiceUrl: pushServiceUrlFrom(env, deployment.backendBaseUrl),
     testControl: env.VENDRA_HOST_TEST === "1",
   };
 }

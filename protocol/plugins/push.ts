@@ -1,5 +1,6 @@
-// The push service client. On this machine the host simulates it: it records every call in order and
-// registers the alias with the backend.
+// The push service client. On this machine the host simulates it and the push vendor's service it talks
+// to: it records every call in order, keeps the device's registration (its alias) with the service, and
+// pushes every notification the service delivers for that alias to the client as PUSH_RECEIVED_EVENT.
 
 export interface PushCollectControl {
   imsi: boolean;
@@ -33,9 +34,17 @@ export type PushSwitch =
   | "enableAutoWakeup"
   | "setLinkMergeEnable";
 
-/** Event pushed when a notification arrives ("push.received") or is opened ("push.opened"). */
+/** Event pushed when a notification arrives; its data is a PushNotification. */
 export const PUSH_RECEIVED_EVENT = "push.received";
-export const PUSH_OPENED_EVENT = "push.opened";
+
+/** A notification the push service delivered to this device. */
+export interface PushNotification {
+  id: string;
+  title: string;
+  text: string;
+  /** What the sender attached (e.g. the conversation of a new message, or a target address). */
+  extras: Record<string, unknown>;
+}
 
 export interface PushPlugin {
   setAuth(enable: boolean): Promise<void>;
@@ -45,7 +54,7 @@ export interface PushPlugin {
   setAlias(alias: string): Promise<void>;
   deleteAlias(): Promise<void>;
   applyPushAuthority(): Promise<void>;
-  /** Registers interest in notification events; the client receives them as host events. */
+  /** Registers the app's handlers of received and opened notifications (they do nothing; the system shows them). */
   addEventHandlers(): Promise<void>;
   /** Every call recorded since the host started, in order. */
   getCallLog(): Promise<PushCallRecord[]>;

@@ -5,6 +5,7 @@ import { BrowserCamera } from "./browser_camera.ts";
 import { BrowserCameraPermission } from "./browser_camera_permission.ts";
 import { BrowserClipboard, BrowserHaptics } from "./browser_clipboard.ts";
 import { BrowserImagePicker } from "./browser_image_picker.ts";
+import { BrowserNotifications } from "./browser_notifications.ts";
 import { BrowserQrScanner } from "./browser_qr_scanner.ts";
 import { BrowserShareSheet } from "./browser_share.ts";
 import { DeferredFaceDetection } from "./deferred_face_detection.ts";
@@ -13,17 +14,21 @@ import { HostConnection } from "./host_connection.ts";
 import type { Platform } from "./index.ts";
 import { BrowserLifecycle } from "./lifecycle.ts";
 import { BuildPackageInfo } from "./package_info.ts";
+import { SystemPush, showReceivedNotifications } from "./push_notifications.ts";
 import { BrowserSystemUi } from "./system.ts";
 
 export function createBrowserPlatform(boot: BootData, window: Window): Platform {
   const host = HostConnection.forPage(window.location, boot.secret);
+  const notifications = BrowserNotifications.of(window);
+  // The system shows what the push service delivers, whatever page is open.
+  showReceivedNotifications(host, notifications);
   return {
     settings: boot.settings,
     prefs: host.plugin("prefs"),
     http: host.plugin("http"),
     launcher: host.plugin("launcher"),
     device: host.plugin("device"),
-    push: host.plugin("push"),
+    push: new SystemPush(host.plugin("push"), notifications),
     spa: host.plugin("spa"),
     files: host.plugin("files"),
     headless: host.plugin("headless"),
@@ -31,6 +36,7 @@ export function createBrowserPlatform(boot: BootData, window: Window): Platform 
     hostEvents: host,
     lifecycle: new BrowserLifecycle(window.document),
     system: new BrowserSystemUi(window),
+    notifications,
     locale: new BrowserDeviceLocale(window.navigator),
     packageInfo: new BuildPackageInfo(),
     cameraPermission: new BrowserCameraPermission(window.navigator, () =>

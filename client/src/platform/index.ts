@@ -17,6 +17,7 @@ import type { FaceDetection } from "./face_detector.ts";
 import type { HostEvents } from "./host_connection.ts";
 import type { ImagePicker } from "./image_picker.ts";
 import type { Lifecycle } from "./lifecycle.ts";
+import type { SystemNotifications } from "./notifications.ts";
 import type { PackageInfoSource } from "./package_info.ts";
 import type { CameraPermission } from "./permissions.ts";
 import type { QrScanner } from "./qr_scanner.ts";
@@ -39,6 +40,8 @@ export interface Platform {
   // Facilities of the browser.
   lifecycle: Lifecycle;
   system: SystemUi;
+  /** The system's notifications; the app shows none itself (the platform shows the push service's). */
+  notifications: SystemNotifications;
   locale: DeviceLocale;
   packageInfo: PackageInfoSource;
   cameraPermission: CameraPermission;

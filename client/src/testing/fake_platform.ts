@@ -24,6 +24,7 @@ import type { HostEvents } from "../platform/host_connection.ts";
 import type { ImagePicker, PickedImage } from "../platform/image_picker.ts";
 import { installPlatform, type Platform } from "../platform/index.ts";
 import { ManualLifecycle } from "../platform/lifecycle.ts";
+import type { NotificationPermission, SystemNotification, SystemNotifications } from "../platform/notifications.ts";
 import type { PackageInfo, PackageInfoSource } from "../platform/package_info.ts";
 import type { CameraPermission, PermissionStatus } from "../platform/permissions.ts";
 import type {
@@ -180,6 +181,24 @@ export class FakeHostEvents implements HostEvents {
 
   emit(event: string, data: unknown): void {
     for (const listener of [...(this._listeners.get(event) ?? [])]) listener(data);
+  }
+}
+
+/** The system's notifications with the user's answer set by the test; keeps every notification shown. */
+export class FakeNotifications implements SystemNotifications {
+  permission: NotificationPermission = "granted";
+  asked = 0;
+  readonly shown: SystemNotification[] = [];
+
+  requestPermission(): Promise<NotificationPermission> {
+    this.asked++;
+    return Promise.resolve(this.permission);
+  }
+
+  show(notification: SystemNotification): boolean {
+    if (this.permission !== "granted") return false;
+    this.shown.push(notification);
+    return true;
   }
 }
 
@@ -485,6 +504,7 @@ export interface FakePlatform extends Platform {
   hostEvents: FakeHostEvents;
   lifecycle: ManualLifecycle;
   system: FakeSystemUi;
+  notifications: FakeNotifications;
   packageInfo: FakePackageInfo;
   cameraPermission: FakeCameraPermission;
   share: FakeShareSheet;
@@ -515,6 +535,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}, deviceLoc
     hostEvents: new FakeHostEvents(),
     lifecycle: new ManualLifecycle(),
     system: new FakeSystemUi(),
+    notifications: new FakeNotifications(),
     locale: { getDeviceLocale: () => deviceLocale },
     packageInfo: new FakePackageInfo(),
     cameraPermission: new FakeCameraPermission(),

@@ -2,6 +2,7 @@
 // Answers are plain JSON, not the business envelope.
 
 import type { FastifyRequest } from "fastify";
+import { addMessage } from "../conversations/new_message.ts";
 import { newestFirst } from "../data/store.ts";
 import type { PackageVariant, UserRecord } from "../data/types.ts";
 import {
@@ -14,6 +15,7 @@ import {
   optionalText,
   PUBLIC,
   queryOf,
+  requiredText,
 } from "../feature.ts";
 import { routeKey } from "../http/faults.ts";
 import type { Params } from "../http/params.ts";
@@ -30,6 +32,8 @@ const ENDPOINTS = [
   "GET orders; POST orders/:orderNo/paid",
   "GET requests?path=&method=&since=; DELETE requests",
   "GET push",
+  "POST push {alias, title, text, target?}",
+  "POST messages {loginName | userId, text, targetUserId?, nickname?, url?}",
   "GET account-removals",
 ];
 
@@ -180,7 +184,37 @@ export const controlFeature: BackendFeature = {
       return { requests: [] };
     });
 
-    app.get(at("push"), PUBLIC, async () => ({ aliases: [...ctx.data.pushAliases.values()] }));
+    app.get(at("push"), PUBLIC, async () => ({ aliases: ctx.push.registrations() }));
+
+    // What the backend's own servers would send through the push vendor's API.
+    app.post(at("push"), PUBLIC, async (request) => {
+      const params = body(request);
+      const alias = requiredText(params, "alias").trim();
+      const target = optionalText(params, "target").trim();
+      return ctx.push.pushToAlias(alias, {
+        title: requiredText(params, "title"),
+        text: requiredText(params, "text"),
+        extras: target ? { target } : {},
+      });
+    });
+
+    // A new message for a user, as a colleague's or an app's would arrive; the user's devices are notified.
+    app.post(at("messages"), PUBLIC, async (request) => {
+      const params = body(request);
+      const text = requiredText(params, "text");
+      const targetUserId = optionalText(params, "targetUserId").trim();
+      const nickname = optionalText(params, "nickname").trim();
+      const url = optionalText(params, "url").trim();
+      const messages = targetUsers(ctx, params).map((user) =>
+        addMessage(ctx, user, {
+          text,
+          ...(targetUserId ? { targetUserId } : {}),
+          ...(nickname ? { nickname } : {}),
+          ...(url ? { url } : {}),
+        }),
+      );
+      return { messages };
+    });
 
     app.get(at("account-removals"), PUBLIC, async () => ({ removals: ctx.data.removals }));
   },

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { httpServer, type TestServer } from "../http/testing/servers.ts";
 import { HttpTransport } from "../http/transport.ts";
 import { setLogSink } from "../log.ts";
+import { RecordingEvents } from "../rpc/event_sink.ts";
 import { SimulatedPush } from "./push_plugin.ts";
 import { registrationIdIn } from "./registration_id.ts";
 
@@ -19,6 +20,8 @@ beforeAll(async () => {
   restoreLog = setLogSink((line) => lines.push(line));
   home = await mkdtemp(join(tmpdir(), "vendra-push-"));
   backend = await httpServer((req, res) => {
+    // Only the registration calls here; the delivery stream is the integration tests' part.
+    if (req.method === "GET") return void res.writeHead(404).end();
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
@@ -36,11 +39,12 @@ afterAll(async () => {
 });
 
 describe("the simulated push client", () => {
-  it("records every call in order and registers the alias with the backend", async () => {
+  it("records every call in order and keeps the alias registered with the push service", async () => {
     const push = new SimulatedPush({
       transport,
-      backendOrigin: backend.origin,
+      serviceUrl: `${backend.origin}/push/`,
       registrationId: () => registrationIdIn(home),
+      events: new RecordingEvents(),
     });
     await push.setAuth(true);
     await push.setSwitch("setWakeEnable", false);
@@ -64,6 +68,7 @@ describe("the simulated push client", () => {
       ["setAlias", "1002"],
       ["deleteAlias"],
     ]);
+    push.close();
     expect(push.alias).toBeNull();
     const registrationId = await registrationIdIn(home);
     expect(received).toEqual([
@@ -73,14 +78,15 @@ describe("the simulated push client", () => {
     ]);
   });
 
-  it("keeps the alias and works on when the backend cannot be reached", async () => {
+  it("keeps the alias and works on when the push service cannot be reached", async () => {
     const push = new SimulatedPush({
       transport,
-      backendOrigin: "http://127.0.0.1:9",
+      serviceUrl: "http://127.0.0.1:9/push/",
       registrationId: () => registrationIdIn(home),
+      events: new RecordingEvents(),
     });
     await push.setAlias("1003");
     expect(push.alias).toBe("1003");
-    expect(lines.some((line) => line.includes("[push] the backend's push registry could not be reached"))).toBe(true);
+    expect(lines.some((line) => line.includes("[push] the push service could not be reached for register"))).toBe(true);
   });
 });
