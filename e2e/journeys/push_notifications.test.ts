@@ -118,7 +118,9 @@ test("without permission to notify, a notification shows nothing and nothing fai
     .toBe(1);
   await backend.control("messages", { loginName: "13800000001", text: "报表已生成，点击查看" });
   await expect
-    .poll(() => logs.lines.some((line) => line.source === "host" && /\[push\] notification \S+ received/.test(line.text)))
+    .poll(() =>
+      logs.lines.some((line) => line.source === "host" && /\[push\] notification \S+ received/.test(line.text)),
+    )
     .toBe(true);
   await page.waitForTimeout(500);
   expect(await shown(page)).toEqual([]);

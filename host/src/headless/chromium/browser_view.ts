@@ -3,7 +3,10 @@
 // refresh, a script, a form), is offered to the client before a request is made: document requests of the
 // top frame are held (the DevTools Fetch domain) until the client decides. A navigation to an app's
 // address (weixin:, alipays:, intent:) is seen before anything loads it and never reaches the network: a
-// redirect to one is cut off, and a page-made one is reported as the page asks for it.
+// redirect to one is cut off, and a page-made one is reported as the page asks for it. The view has no other
+// windows: what the page opens in a new one (window.open, a form or link with a target) loads in the view
+// itself, as in a phone's web view without multiple windows, and a window that opens anyway is closed
+// before it loads anything.
 
 import {
   HEADLESS_LOAD_START_EVENT,
@@ -93,6 +96,8 @@ export class BrowserView implements EngineView {
   /** Starts watching the page: its top-frame document requests wait for this view. */
   async attach(): Promise<void> {
     this._unlisten = this._browser.cdp.on(this._page.sessionId, (method, params) => this._onEvent(method, params));
+    // Targets the page makes (windows, frames of other sites, workers) wait for this view before they start.
+    await this._send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await this._send("Page.enable");
     await this._send("Fetch.enable", {
       patterns: [
@@ -155,11 +160,22 @@ export class BrowserView implements EngineView {
         void this._onPaused(params as unknown as PausedRequest);
         return;
       case "Page.frameRequestedNavigation": {
-        // Navigations the page asks for; web ones are offered when their request is made.
+        // Navigations the page asks for in its own window; web ones are offered when their request is made.
         const { frameId, url } = params as { frameId: string; url: string };
-        if (frameId === this._page.targetId && !_IN_BROWSER.has(schemeOf(url) ?? "")) void this._appAddress(url);
+        const { disposition } = params as { disposition?: string };
+        if (frameId === this._page.targetId && disposition === "currentTab" && !_IN_BROWSER.has(schemeOf(url) ?? ""))
+          void this._appAddress(url);
         return;
       }
+      case "Page.windowOpen": {
+        const { url } = params as { url: string };
+        if (isWebAddress(url)) this.load({ url, headers: {} });
+        else if (!_IN_BROWSER.has(schemeOf(url) ?? "")) void this._appAddress(url);
+        return;
+      }
+      case "Target.attachedToTarget":
+        void this._onTarget(params as { sessionId: string; targetInfo: { targetId: string; type: string } });
+        return;
       case "Page.frameNavigated": {
         const frame = (params as { frame: { id: string; parentId?: string; url: string } }).frame;
         if (frame.id !== this._page.targetId) return;
@@ -218,6 +234,22 @@ export class BrowserView implements EngineView {
       this._status = paused.responseStatusCode;
     }
     return this._continue(paused, true);
+  }
+
+  /** A window the page opened is closed unseen; anything else the page made (frames, workers) goes on. */
+  private async _onTarget({
+    sessionId,
+    targetInfo,
+  }: {
+    sessionId: string;
+    targetInfo: { targetId: string; type: string };
+  }) {
+    if (targetInfo.type === "page") {
+      log(`[headless] view ${this.id}: the page opened a window; closed`);
+      await this._browser.cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+      return;
+    }
+    await this._browser.cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => {});
   }
 
   /** An app's address: offered (when the client decides), reported as a load that starts and fails; never fetched. */

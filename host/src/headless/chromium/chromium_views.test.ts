@@ -197,6 +197,25 @@ describe.skipIf(chromium === null)("headless views on Chromium", () => {
     await plugin.dispose(id);
   });
 
+  it("loads what the page opens in a new window in the view itself, offered like any navigation", async () => {
+    const pay = await site({
+      "/opener": (_req, res) => html(res, 200, `<script>window.open("/next?step=2");</script>`),
+      "/next": (_req, res) => html(res, 200, `<script>window.open("weixin://wap/pay?w=1");</script>`),
+    });
+    const opened: string[] = [];
+    newClient().decide = launching(opened);
+    const id = await run(`${pay.origin}/opener`);
+    await client.until(() => opened.length > 0, WAIT_MS);
+    expect(opened).toEqual(["weixin://wap/pay?w=1"]);
+    expect(client.seen.filter((item) => item.event === "navigation").map((item) => item.url)).toEqual([
+      `${pay.origin}/opener`,
+      `${pay.origin}/next?step=2`,
+      "weixin://wap/pay?w=1",
+    ]);
+    expect(pay.hits.map((hit) => hit.path)).toEqual(["/opener", "/next"]);
+    await plugin.dispose(id);
+  });
+
   it("re-requests the cashier with the Referer on its first request only, through the page's own stack", async () => {
     const backend = await site({});
     const cashierHits: Hit[] = [];
