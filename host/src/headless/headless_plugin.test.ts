@@ -3,38 +3,21 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { httpServer, httpsServer, type TestServer } from "../http/testing/servers.ts";
+import { httpsServer, type TestServer } from "../http/testing/servers.ts";
 import { HttpTransport } from "../http/transport.ts";
 import { setLogSink } from "../log.ts";
 import { HostHeadless, MAX_VIEWS, TIME_LIMIT_ERROR } from "./headless_plugin.ts";
 import { MAX_HOPS, RedirectEngine } from "./redirect_view.ts";
 import { Client } from "./testing/headless_client.ts";
+import { type Route, site as testSite } from "./testing/test_site.ts";
 import type { ViewTimings } from "./view.ts";
-
-interface Hit {
-  path: string;
-  referer: string | undefined;
-  custom: string | undefined;
-}
 
 const servers: TestServer[] = [];
 let transport: HttpTransport;
 let restoreLog: () => void;
 let lines: string[] = [];
 
-/** A loopback server that answers by path and records what it was asked. */
-async function site(routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void>) {
-  const hits: Hit[] = [];
-  const running = await httpServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    hits.push({ path, referer: req.headers.referer, custom: req.headers["x-custom"] as string | undefined });
-    const route = routes[path];
-    if (route) route(req, res);
-    else res.writeHead(404).end();
-  });
-  servers.push(running);
-  return { origin: running.origin, hits };
-}
+const site = (routes: Record<string, Route>) => testSite(servers, routes);
 
 const redirect = (location: string) => (_req: IncomingMessage, res: ServerResponse) =>
   res.writeHead(302, { location }).end();

@@ -5,12 +5,12 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { httpServer, httpsServer, type TestServer } from "../../http/testing/servers.ts";
+import { httpsServer, type TestServer } from "../../http/testing/servers.ts";
 import { HttpTransport } from "../../http/transport.ts";
 import { setLogSink } from "../../log.ts";
 import type { EventSink } from "../../rpc/event_sink.ts";
@@ -18,6 +18,7 @@ import { HostHeadless, TIME_LIMIT_ERROR } from "../headless_plugin.ts";
 import { createHeadlessPlugin } from "../index.ts";
 import { RedirectEngine } from "../redirect_view.ts";
 import { Client } from "../testing/headless_client.ts";
+import { type Hit, type Route, recording, site as testSite } from "../testing/test_site.ts";
 import type { ViewTimings } from "../view.ts";
 import { ChromiumEngine } from "./chromium_engine.ts";
 import { findChromium } from "./find_chromium.ts";
@@ -51,14 +52,6 @@ const HANDOVERS: Record<string, (target: string) => { status: number; headers: R
     },
   };
 
-interface Hit {
-  path: string;
-  referer: string | undefined;
-  cookie: string | undefined;
-}
-
-type Route = (req: IncomingMessage, res: ServerResponse) => void;
-
 const servers: TestServer[] = [];
 let lines: string[] = [];
 let restoreLog: () => void;
@@ -73,23 +66,7 @@ function html(res: ServerResponse, status: number, body: string, headers: Record
   res.writeHead(status, { "content-type": "text/html; charset=utf-8", ...headers }).end(body);
 }
 
-function record(hits: Hit[], routes: Record<string, Route>) {
-  return (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path === "/favicon.ico") return void res.writeHead(404).end();
-    hits.push({ path, referer: req.headers.referer, cookie: req.headers.cookie });
-    const route = routes[path];
-    if (route) route(req, res);
-    else res.writeHead(404).end();
-  };
-}
-
-async function site(routes: Record<string, Route>) {
-  const hits: Hit[] = [];
-  const running = await httpServer(record(hits, routes));
-  servers.push(running);
-  return { origin: running.origin, hits };
-}
+const site = (routes: Record<string, Route>) => testSite(servers, routes);
 
 function newClient(): Client {
   client = new Client();
@@ -220,7 +197,7 @@ describe.skipIf(chromium === null)("headless views on Chromium", () => {
     const backend = await site({});
     const cashierHits: Hit[] = [];
     const cashier = await httpsServer(
-      record(cashierHits, {
+      recording(cashierHits, {
         "/checkmweb": (req, res) => {
           if (req.headers.referer !== `${backend.origin}/`) return html(res, 403, "商家参数格式有误");
           html(res, 200, `<script>location.href = "/next";</script>`);
