@@ -10,7 +10,7 @@ import { XHttp } from "../client/src/core/http/http.ts";
 import { AuthService } from "../client/src/core/services/auth.service.ts";
 import { setPrintHook } from "../client/src/core/utils/log.ts";
 import { TokenManager } from "../client/src/core/utils/token_manager.ts";
-import { _CheckoutPageState, type CheckoutResult } from "../client/src/core/widget/checkout_state.ts";
+import { _CheckoutPageState, type CheckoutResult } from "../client/src/core/widget/checkout/checkout_state.ts";
 import { _ServicePageState } from "../client/src/page/menu/service_state.ts";
 import { resetProcessState } from "../client/src/testing/app_harness.tsx";
 import { FakeHostEvents, installFakePlatform } from "../client/src/testing/fake_platform.ts";

@@ -3,7 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BRIDGE_TAG, BRIDGE_VERSION } from "../client/src/core/widget/web_view_messages.ts";
+import { BRIDGE_TAG, BRIDGE_VERSION } from "../client/src/core/widget/web_view/web_view_messages.ts";
 
 const SOURCE = readFileSync(new URL("./vendra-bridge.js", import.meta.url), "utf8");
 

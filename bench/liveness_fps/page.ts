@@ -1,8 +1,8 @@
 // The benchmark's page: the liveness check's camera and detector as the page uses them (front camera, medium
 // resolution, NV21, frames dropped while one is analysed), run for a while and measured.
 
-import { _toInputImage } from "../../client/src/core/widget/liveness_input.ts";
-import { LIVENESS_DETECTOR_OPTIONS } from "../../client/src/core/widget/liveness_session.ts";
+import { _toInputImage } from "../../client/src/core/widget/liveness/liveness_input.ts";
+import { LIVENESS_DETECTOR_OPTIONS } from "../../client/src/core/widget/liveness/liveness_session.ts";
 import { BrowserCamera, rgbaToNv21 } from "../../client/src/platform/browser_camera.ts";
 import { BrowserFaceDetection } from "../../client/src/platform/browser_face_detector.ts";
 import type { Face } from "../../client/src/platform/face_detector.ts";

@@ -6,9 +6,9 @@ import { appNavigator } from "../router/navigator.ts";
 import { startTestApp } from "../testing/app_harness.tsx";
 import { FakeCameraPermission, FakeHttp, type FakePlatform } from "../testing/fake_platform.ts";
 import { fakeJwt } from "../testing/jwt.ts";
+import { TestBackend } from "../testing/test_backend.ts";
 import { PrefKeys } from "../utils/pref_keys.ts";
 import { AppStatus, Store } from "../utils/provider.tsx";
-import { TestBackend } from "./my/test_backend.ts";
 
 const LIST = "api/services/app/OrgApp/GetList";
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SPA_PROGRESS_EVENT, type SpaPlugin } from "../../../../protocol/plugins/spa.ts";
 import { FakeHostEvents, installFakePlatform } from "../../testing/fake_platform.ts";
 import { setPrintHook } from "../utils/log.ts";
-import { FakeSpa } from "../widget/local_spa_testing.ts";
+import { FakeSpa } from "../widget/local_spa/local_spa_testing.ts";
 import { defaultVersionRecord, SpaManager } from "./spa_manager.ts";
 
 let printed: string[];

@@ -6,7 +6,7 @@ import { RouteMap } from "../../router/route_map.tsx";
 import { XRouter } from "../../router/router.ts";
 import { AppStatus, Store } from "../../utils/provider.tsx";
 import { EventFn, eventBus } from "../events/appupdateevent.ts";
-import { webViewRefusal } from "../widget/web_view_address.ts";
+import { webViewRefusal } from "../widget/web_view/web_view_address.ts";
 import type { BridgeCall } from "./js_bridge_context.ts";
 import { asText, flagOf, isObject, jsonPayload, textPayload } from "./js_bridge_payload.ts";
 import { callerStanding, isLocalApp } from "./js_bridge_trust.ts";

@@ -4,10 +4,10 @@
 import { Box } from "@mui/material";
 import { useRef } from "react";
 import { ScannerErrorWidget } from "../../page/home/scanner_error_widget.tsx";
-import { PageBar } from "../../page/my/page_bar.tsx";
 import type { ScanCapture } from "../../platform/qr_scanner.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useRoute } from "../../router/navigator_view.tsx";
+import { PageBar } from "../widget/page_bar.tsx";
 import { QrScannerVideo, TorchButton, useQrScanner } from "../widget/qr_scanner_preview.tsx";
 
 function useQRScannerPageState() {

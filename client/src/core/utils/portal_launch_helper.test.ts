@@ -1,10 +1,10 @@
 import { act } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
-import { TestBackend } from "../../page/my/test_backend.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { fakeJwt } from "../../testing/jwt.ts";
+import { TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { InstalledSpa, PACKAGED_APP, REMOTE_APP } from "../widget/list/app_list_testing.ts";
 import { PortalLaunchHelper } from "./portal_launch_helper.ts";

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TestBackend } from "../../page/my/test_backend.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { FakeHeadless } from "../../testing/fake_headless.ts";
 import { FakeHostEvents } from "../../testing/fake_platform.ts";
 import { fakeJwt } from "../../testing/jwt.ts";
+import { TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
+import { POLL_INTERVAL_MS } from "./checkout/checkout_polling.ts";
 import { CheckoutPage, type CheckoutPageProps } from "./checkout_page.tsx";
-import { POLL_INTERVAL_MS } from "./checkout_polling.ts";
 
 const PRODUCTS = "api/services/app/Checkout/GetProducts";
 const CREATE = "api/services/app/Checkout/CreateOrder";

@@ -5,8 +5,8 @@ import CloseIcon from "@mui/icons-material/Close";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { useRoute } from "../../router/navigator_view.tsx";
 import { useStartedModel } from "../../utils/started_model.ts";
-import { _CheckoutPageState } from "./checkout_state.ts";
-import { CheckoutErrorView, PayBar, ProductCard, showCheckoutConfirm } from "./checkout_views.tsx";
+import { _CheckoutPageState } from "./checkout/checkout_state.ts";
+import { CheckoutErrorView, PayBar, ProductCard, showCheckoutConfirm } from "./checkout/checkout_views.tsx";
 import { LoadingBody } from "./page_states.tsx";
 
 /** What the bridge hands the cashier (already checked and limited). */

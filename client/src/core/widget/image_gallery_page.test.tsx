@@ -13,7 +13,7 @@ import {
   barsShown,
   dragEndCloses,
   initialIndexOf,
-} from "./image_gallery_logic.ts";
+} from "./image_gallery/image_gallery_logic.ts";
 import { ImageGalleryPage } from "./image_gallery_page.tsx";
 
 const IMAGES = ["https://img.test/a.jpg", "https://img.test/b.png", "https://img.test/c.gif"];

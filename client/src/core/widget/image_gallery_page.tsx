@@ -7,10 +7,16 @@ import ShareIcon from "@mui/icons-material/Share";
 import { Box, IconButton, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useRoute } from "../../router/navigator_view.tsx";
-import { _saveCurrentImage, _shareCurrentImage } from "./image_gallery_actions.ts";
-import { useGalleryGestures } from "./image_gallery_gestures.ts";
-import { GalleryImage } from "./image_gallery_image.tsx";
-import { backgroundOpacity, barsShown, IDENTITY, initialIndexOf, type ZoomTransform } from "./image_gallery_logic.ts";
+import { _saveCurrentImage, _shareCurrentImage } from "./image_gallery/image_gallery_actions.ts";
+import { useGalleryGestures } from "./image_gallery/image_gallery_gestures.ts";
+import { GalleryImage } from "./image_gallery/image_gallery_image.tsx";
+import {
+  backgroundOpacity,
+  barsShown,
+  IDENTITY,
+  initialIndexOf,
+  type ZoomTransform,
+} from "./image_gallery/image_gallery_logic.ts";
 
 export interface ImageGalleryPageProps {
   /** Image addresses or base64 images (possibly data URIs). */

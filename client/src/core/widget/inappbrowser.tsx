@@ -19,9 +19,14 @@ import { JsBridgeHandler } from "../utils/js_bridge_handler.ts";
 import { canLaunchUrl, launchUrl } from "../utils/launcher.ts";
 import { errorText, print } from "../utils/log.ts";
 import { ToastUtils } from "../utils/toast.tsx";
-import { ImageActionSheet, InappBrowserBar, InappBrowserMenu, type MenuChoice } from "./inappbrowser_parts.tsx";
+import {
+  ImageActionSheet,
+  InappBrowserBar,
+  InappBrowserMenu,
+  type MenuChoice,
+} from "./inappbrowser/inappbrowser_parts.tsx";
+import { schemeLabel, webViewRefusal } from "./web_view/web_view_address.ts";
 import { WebView } from "./web_view.tsx";
-import { schemeLabel, webViewRefusal } from "./web_view_address.ts";
 import type { LongPressHit, NavigationDecision, NavigationRequest, WebViewController } from "./web_view_controller.ts";
 
 export const PC_USER_AGENT =

@@ -4,7 +4,7 @@ import { CameraException } from "../../platform/camera.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { FakeCamera } from "../../testing/fake_platform.ts";
-import { _faceGuideOval } from "./liveness_face_guide.tsx";
+import { _faceGuideOval } from "./liveness/liveness_face_guide.tsx";
 import { LocalLivenessPage } from "./local_liveness_page.tsx";
 
 /** Opens the check over a blank page as the bridge does; answers the promise of the route's result. */

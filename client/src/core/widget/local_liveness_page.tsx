@@ -7,8 +7,8 @@ import { useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/index.ts";
 import { useRoute } from "../../router/navigator_view.tsx";
 import { useNotifier } from "../../utils/change_notifier.ts";
-import { _FaceGuide } from "./liveness_face_guide.tsx";
-import { _LocalLivenessPageState } from "./liveness_page_state.ts";
+import { _FaceGuide } from "./liveness/liveness_face_guide.tsx";
+import { _LocalLivenessPageState } from "./liveness/liveness_page_state.ts";
 
 /** What the bridge hands the liveness check (already limited). */
 export interface LocalLivenessPageProps {

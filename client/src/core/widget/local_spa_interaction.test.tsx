@@ -17,7 +17,7 @@ import {
   openLocalSpa,
   SPA_ORIGIN,
   stackNames,
-} from "./local_spa_testing.ts";
+} from "./local_spa/local_spa_testing.ts";
 
 const SERVED = `${SPA_ORIGIN}/crm/index.html?token=${CRM_ROUTE.token}`;
 const INSTALLED = { Code: 0, VersionCode: 2, VersionName: "1.0.1", DownloadUrl: CRM_ROUTE.downloadUrl };

@@ -7,8 +7,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeWebViewController, installFakeWebViews } from "../../testing/fake_web_view.ts";
 import { setPrintHook } from "../utils/log.ts";
 import { PC_USER_AGENT } from "./inappbrowser.tsx";
-import { ANDROID_USER_AGENT } from "./local_spa_params.ts";
-import { CRM_ROUTE, type FakeSpa, type OpenSpaOptions, openLocalSpa, SPA_ORIGIN } from "./local_spa_testing.ts";
+import { ANDROID_USER_AGENT } from "./local_spa/local_spa_params.ts";
+import {
+  CRM_ROUTE,
+  type FakeSpa,
+  type OpenSpaOptions,
+  openLocalSpa,
+  SPA_ORIGIN,
+} from "./local_spa/local_spa_testing.ts";
 
 const START = `${SPA_ORIGIN}/crm/index.html`;
 const SERVED = `${START}?token=${CRM_ROUTE.token}`;

@@ -10,11 +10,11 @@ import { useBackHandler, useMountedRef, useRoute, useStatusBarColor } from "../.
 import { useNotifier } from "../../utils/change_notifier.ts";
 import { bridgePageContext } from "../utils/js_bridge_context.ts";
 import { JsBridgeHandler } from "../utils/js_bridge_handler.ts";
-import { LocalSpaHeader } from "./local_spa_header.tsx";
-import { LocalSpaMenu } from "./local_spa_menu.tsx";
-import { localSpaParams, spaUserAgent } from "./local_spa_params.ts";
-import { _LocalSpaPageState } from "./local_spa_state.ts";
-import { SpaDownloadingView, SpaErrorView } from "./local_spa_views.tsx";
+import { LocalSpaHeader } from "./local_spa/local_spa_header.tsx";
+import { LocalSpaMenu } from "./local_spa/local_spa_menu.tsx";
+import { localSpaParams, spaUserAgent } from "./local_spa/local_spa_params.ts";
+import { _LocalSpaPageState } from "./local_spa/local_spa_state.ts";
+import { SpaDownloadingView, SpaErrorView } from "./local_spa/local_spa_views.tsx";
 import { WebView } from "./web_view.tsx";
 import type { WebViewController } from "./web_view_controller.ts";
 

@@ -3,6 +3,7 @@
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setPrintHook } from "../utils/log.ts";
+import { BRIDGE_TAG, BRIDGE_VERSION } from "./web_view/web_view_messages.ts";
 import {
   FRAME_ALLOW,
   FRAME_SANDBOX,
@@ -11,7 +12,6 @@ import {
   maskSecrets,
   type WebViewEvents,
 } from "./web_view_controller.ts";
-import { BRIDGE_TAG, BRIDGE_VERSION } from "./web_view_messages.ts";
 
 const ORIGIN = "https://apps.vendra.test:8443";
 

@@ -17,8 +17,8 @@
 // the client's window.
 
 import { print } from "../utils/log.ts";
-import { EMPTY_PAGE, schemeLabel, webViewAddress, webViewRefusal } from "./web_view_address.ts";
-import { asFrameMessage, type FrameMessage, type OwnerMessage, ownerMessage } from "./web_view_messages.ts";
+import { EMPTY_PAGE, schemeLabel, webViewAddress, webViewRefusal } from "./web_view/web_view_address.ts";
+import { asFrameMessage, type FrameMessage, type OwnerMessage, ownerMessage } from "./web_view/web_view_messages.ts";
 
 /** How the frame is laid out: at the owner's width (a phone) or at a desktop width, scaled to fit. */
 export type WebViewLayout = "phone" | "desktop";

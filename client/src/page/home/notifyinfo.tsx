@@ -11,8 +11,8 @@ import { MessageListItem } from "../../core/widget/list/message_list_item.tsx";
 import { PullToRefresh } from "../../core/widget/list/pull_to_refresh.tsx";
 import { asObject } from "../../core/widget/models/json_text.ts";
 import { Message } from "../../core/widget/models/message.ts";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { ChangeNotifier, useNotifier } from "../../utils/change_notifier.ts";
-import { PageBar } from "../my/page_bar.tsx";
 import type { ConversationInfo } from "./tab_home_model.ts";
 
 /** How long a pull waits before it is done; nothing is fetched. */

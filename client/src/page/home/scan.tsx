@@ -13,6 +13,7 @@ import { NO_TOKEN_ACCESS } from "../../core/utils/js_bridge_trust.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { TokenManager } from "../../core/utils/token_manager.ts";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { QrScannerVideo, TorchButton, useQrScanner } from "../../core/widget/qr_scanner_preview.tsx";
 import { platform } from "../../platform/index.ts";
 import type { ScanCapture } from "../../platform/qr_scanner.ts";
@@ -21,7 +22,6 @@ import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { XRouter } from "../../router/router.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
-import { PageBar } from "../my/page_bar.tsx";
 import { isSignInAddress, localTimeText, nowMicros, scannedAddress, scannedHost } from "./scan_address.ts";
 import { ScannerErrorWidget } from "./scanner_error_widget.tsx";
 

@@ -6,9 +6,9 @@ import { PACKAGED_APP, REMOTE_APP } from "../../core/widget/list/app_list_testin
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { fakeJwt } from "../../testing/jwt.ts";
+import { TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
-import { TestBackend } from "../my/test_backend.ts";
 import { TabAppsPage } from "./tab_apps.tsx";
 import { gridMetrics } from "./tab_apps_grid.tsx";
 

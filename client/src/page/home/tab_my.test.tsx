@@ -6,9 +6,9 @@ import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { FakeCameraPermission, FakePush } from "../../testing/fake_platform.ts";
 import { fakeJwt } from "../../testing/jwt.ts";
+import { TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { AppStatus, Store } from "../../utils/provider.tsx";
-import { TestBackend } from "../my/test_backend.ts";
 import { TabMyPage } from "./tab_my.tsx";
 
 const CHECK_OWNER = "api/services/app/Company/CheckOwner";

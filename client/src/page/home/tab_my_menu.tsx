@@ -1,7 +1,7 @@
 // A titled section of the profile tab's menu, rising and fading in when first shown.
 
 import { Box, keyframes, Typography } from "@mui/material";
-import { MenuCard, type MenuEntry } from "../my/menu_row.tsx";
+import { MenuCard, type MenuEntry } from "../../core/widget/menu_row.tsx";
 
 const rise = keyframes`
   from { opacity: 0; transform: translateY(20px); }

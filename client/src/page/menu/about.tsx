@@ -23,11 +23,11 @@ import {
 import type { ReactNode } from "react";
 import logo from "../../assets/img/logo.png";
 import { XUpdate } from "../../core/utils/xupdate.ts";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { XRouter } from "../../router/router.ts";
-import { PageBar } from "../my/page_bar.tsx";
 import { useVersionText } from "./version_text.ts";
 
 async function openServicePage(): Promise<void> {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
-import { BASE_PAGE, TestBackend } from "../my/test_backend.ts";
+import { BASE_PAGE, TestBackend } from "../../testing/test_backend.ts";
 import { ForgetPage } from "./forget.tsx";
 
 const SEND = "api/services/app/User/SendSMS";

@@ -3,17 +3,22 @@
 import { LockReset } from "@mui/icons-material";
 import { alpha, Box, Button, Typography, useTheme } from "@mui/material";
 import { UserService } from "../../core/services/user.service.ts";
+import { closeKeyboard } from "../../core/utils/keyboard.ts";
+import { LoginNameField, NewPasswordFields } from "../../core/widget/account_form/account_field.tsx";
+import { useAccountForm } from "../../core/widget/account_form/account_form.ts";
+import { FormBody } from "../../core/widget/account_form/account_layout.tsx";
+import {
+  loginNameRule,
+  passwordRule,
+  repeatPasswordRule,
+  smsCodeRule,
+} from "../../core/widget/account_form/account_rules.ts";
+import { SmsCodeField } from "../../core/widget/account_form/sms_code_field.tsx";
+import { countdownLabel, useFirstFrameDrawn, useSmsCountdown } from "../../core/widget/account_form/sms_countdown.ts";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
-import { PageBar } from "../my/page_bar.tsx";
-import { LoginNameField, NewPasswordFields } from "./account_field.tsx";
-import { useAccountForm } from "./account_form.ts";
-import { FormBody } from "./account_layout.tsx";
-import { loginNameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
 import { submitThenClose } from "./failure_toast.ts";
-import { closeKeyboard } from "./keyboard.ts";
-import { SmsCodeField } from "./sms_code_field.tsx";
-import { countdownLabel, useFirstFrameDrawn, useSmsCountdown } from "./sms_countdown.ts";
 
 type Field = "loginName" | "smsCode" | "password" | "repeatPassword";
 

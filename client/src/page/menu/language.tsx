@@ -3,9 +3,9 @@
 import { Check } from "@mui/icons-material";
 import { Box, Divider, List, ListItemButton, ListItemText } from "@mui/material";
 import { Fragment } from "react";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { LocaleModel, useModel } from "../../utils/provider.tsx";
-import { PageBar } from "../my/page_bar.tsx";
 
 export function LanguagePage() {
   const i18n = useI18n();

@@ -5,8 +5,8 @@ import { REMOTE_APP } from "../../core/widget/list/app_list_testing.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { fakeJwt } from "../../testing/jwt.ts";
+import { TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
-import { TestBackend } from "../my/test_backend.ts";
 
 const AUTH = "api/TokenAuth/Authenticate";
 const MY_INFO = "api/services/app/User/GetMyInfo";

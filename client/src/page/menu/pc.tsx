@@ -12,9 +12,9 @@ import { useEffect, useRef, useState } from "react";
 import { canLaunchUrl, launchUrl } from "../../core/utils/launcher.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
-import { PageBar } from "../my/page_bar.tsx";
 
 /** How long "Copy URL" shows "Copied" (and cannot be pressed). */
 const COPIED_MS = 2000;

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
+import { BASE_PAGE, TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
-import { BASE_PAGE, TestBackend } from "../my/test_backend.ts";
 import { RegisterPage } from "./register.tsx";
 
 const SETTINGS = "api/services/app/RegisterSettings/GetPublic";

@@ -5,19 +5,32 @@ import { Box, Button, Checkbox, Link, MenuItem, TextField, Typography } from "@m
 import { useEffect, useState } from "react";
 import { RegisterSettingsService } from "../../core/services/register_settings.service.ts";
 import { UserService } from "../../core/services/user.service.ts";
+import { closeKeyboard } from "../../core/utils/keyboard.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
+import {
+  AccountField,
+  LoginNameField,
+  NewPasswordFields,
+  NicknameField,
+} from "../../core/widget/account_form/account_field.tsx";
+import { useAccountForm } from "../../core/widget/account_form/account_form.ts";
+import { FormBody } from "../../core/widget/account_form/account_layout.tsx";
+import {
+  loginNameRule,
+  nicknameRule,
+  passwordRule,
+  repeatPasswordRule,
+  smsCodeRule,
+} from "../../core/widget/account_form/account_rules.ts";
+import { SmsCodeField } from "../../core/widget/account_form/sms_code_field.tsx";
+import { useSmsCountdown } from "../../core/widget/account_form/sms_countdown.ts";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
 import { XRouter } from "../../router/router.ts";
-import { PageBar } from "../my/page_bar.tsx";
-import { AccountField, LoginNameField, NewPasswordFields, NicknameField } from "./account_field.tsx";
-import { useAccountForm } from "./account_form.ts";
-import { FormBody } from "./account_layout.tsx";
-import { loginNameRule, nicknameRule, passwordRule, repeatPasswordRule, smsCodeRule } from "./account_rules.ts";
 import { submitThenClose } from "./failure_toast.ts";
-import { closeKeyboard } from "./keyboard.ts";
 import {
   buildIndustryItems,
   descriptionFor,
@@ -27,8 +40,6 @@ import {
   productCodeFor,
   registrationRecord,
 } from "./register_model.ts";
-import { SmsCodeField } from "./sms_code_field.tsx";
-import { useSmsCountdown } from "./sms_countdown.ts";
 
 type Field = "loginName" | "nickname" | "smsCode" | "password" | "repeatPassword" | "licence" | "company";
 

@@ -8,9 +8,9 @@ import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
 import SupportAgentIcon from "@mui/icons-material/SupportAgent";
 import { Box, Button, Card, CardContent, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
-import { PageBar } from "../my/page_bar.tsx";
 import { _ServicePageState } from "./service_state.ts";
 import { useVersionText } from "./version_text.ts";
 

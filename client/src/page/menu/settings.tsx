@@ -2,10 +2,10 @@
 
 import { Info, Language, Notifications, Palette, Settings } from "@mui/icons-material";
 import { alpha, Box, Typography, useTheme } from "@mui/material";
+import { MenuCard, type MenuEntry } from "../../core/widget/menu_row.tsx";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
-import { MenuCard, type MenuEntry } from "../my/menu_row.tsx";
-import { pushLazyPage } from "../my/open_page.tsx";
-import { PageBar } from "../my/page_bar.tsx";
+import { pushLazyPage } from "../../router/open_page.tsx";
 
 export function SettingsPage() {
   const i18n = useI18n();

@@ -1,8 +1,8 @@
 // A thank-you page kept in the route table; no screen of the app leads to it.
 
 import { Box, Typography } from "@mui/material";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
-import { PageBar } from "../my/page_bar.tsx";
 
 export function SponsorPage() {
   const i18n = useI18n();

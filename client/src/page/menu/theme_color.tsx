@@ -1,9 +1,9 @@
 // Theme colour and dark mode, applied at once everywhere through the shared theme and kept across starts.
 
 import { Box, Switch, Typography } from "@mui/material";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { AppTheme, useModel } from "../../utils/provider.tsx";
-import { PageBar } from "../my/page_bar.tsx";
 
 export function ThemeColorPage() {
   const i18n = useI18n();

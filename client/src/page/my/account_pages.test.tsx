@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type EventFn, eventBus } from "../../core/events/appupdateevent.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { appNavigator } from "../../router/navigator.ts";
+import { openSignedIn, TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { AccountPage } from "./accout.tsx";
 import { EditInfoPage } from "./editinfo.tsx";
 import { PasswordPage } from "./password.tsx";
-import { openSignedIn, TestBackend } from "./test_backend.ts";
 
 const MY_INFO = "api/services/app/User/GetMyInfo";
 const EDIT_INFO = "api/services/app/User/EditMyInfo";

@@ -2,10 +2,10 @@
 
 import { DeleteOutline, Devices, Lock, Person } from "@mui/icons-material";
 import { alpha, Box, useTheme } from "@mui/material";
+import { MenuCard, type MenuEntry } from "../../core/widget/menu_row.tsx";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
-import { MenuCard, type MenuEntry } from "./menu_row.tsx";
-import { pushLazyPage } from "./open_page.tsx";
-import { PageBar } from "./page_bar.tsx";
+import { pushLazyPage } from "../../router/open_page.tsx";
 
 export function AccountPage() {
   const i18n = useI18n();

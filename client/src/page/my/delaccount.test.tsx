@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { appNavigator } from "../../router/navigator.ts";
+import { openSignedIn, TestBackend } from "../../testing/test_backend.ts";
 import { DelAccountPage } from "./delaccount.tsx";
-import { openSignedIn, TestBackend } from "./test_backend.ts";
 
 const MY_INFO = "api/services/app/User/GetMyInfo";
 const SEND = "api/services/app/User/SendSMS";

@@ -4,18 +4,18 @@
 import { CheckCircle, Info, WarningAmber } from "@mui/icons-material";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { AuthService } from "../../core/services/auth.service.ts";
+import { closeKeyboard } from "../../core/utils/keyboard.ts";
 import { errorText, print } from "../../core/utils/log.ts";
+import { LoginNameField, NicknameField } from "../../core/widget/account_form/account_field.tsx";
+import { useAccountForm } from "../../core/widget/account_form/account_form.ts";
+import { SectionTitle } from "../../core/widget/account_form/account_layout.tsx";
+import { loginNameRule, nicknameRule, smsCodeRule } from "../../core/widget/account_form/account_rules.ts";
+import { SmsCodeField } from "../../core/widget/account_form/sms_code_field.tsx";
+import { countdownLabel, useFirstFrameDrawn, useSmsCountdown } from "../../core/widget/account_form/sms_countdown.ts";
 import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useMountedRef, useRoute } from "../../router/navigator_view.tsx";
-import { LoginNameField, NicknameField } from "../menu/account_field.tsx";
-import { useAccountForm } from "../menu/account_form.ts";
-import { SectionTitle } from "../menu/account_layout.tsx";
-import { loginNameRule, nicknameRule, smsCodeRule } from "../menu/account_rules.ts";
-import { closeKeyboard } from "../menu/keyboard.ts";
-import { SmsCodeField } from "../menu/sms_code_field.tsx";
-import { countdownLabel, useFirstFrameDrawn, useSmsCountdown } from "../menu/sms_countdown.ts";
 import { loginAndNickname, UserFormPage, useUserForm } from "./user_form_page.tsx";
 
 type Field = "loginName" | "nickname" | "smsCode";

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
+import { openSignedIn, TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { DeviceManagePage } from "./device_manage_page.tsx";
-import { openSignedIn, TestBackend } from "./test_backend.ts";
 
 const LIST = "api/services/app/Device/GetMyDevices";
 const DELETE = "api/services/app/Device/PostDeleteMyDevice";

@@ -16,16 +16,16 @@ import {
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { DeviceService } from "../../core/services/device.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { LoadingBody } from "../../core/widget/page_states.tsx";
+import { useSnackBar } from "../../core/widget/snack_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
 import { _formatTime } from "./device_time.ts";
-import { PageBar } from "./page_bar.tsx";
 import { usePullToRefresh } from "./pull_refresh.ts";
-import { useSnackBar } from "./snack_bar.tsx";
 import { fieldText } from "./user_record.ts";
 
 export type DeviceRecord = Record<string, unknown>;

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { appNavigator } from "../../router/navigator.ts";
+import { openSignedIn, TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { IdentityPage } from "./identity.tsx";
-import { openSignedIn, TestBackend } from "./test_backend.ts";
 
 const COMPANY = "api/services/app/Company/GetMyCompany";
 const SAVE = "api/services/app/Company/AddOrEdit";

@@ -7,13 +7,13 @@ import { useCallback, useEffect, useState } from "react";
 import { type CompanyRecord, CompanyService } from "../../core/services/company.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { showLoginOnClearedStack } from "../../router/login_route.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
 import { IdentitySheet } from "./identity_sheet.tsx";
-import { PageBar } from "./page_bar.tsx";
 import { fieldText } from "./user_record.ts";
 
 type Company = Record<string, unknown>;

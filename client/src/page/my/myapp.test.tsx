@@ -5,9 +5,9 @@ import { startTestApp } from "../../testing/app_harness.tsx";
 import { FakeHeadless } from "../../testing/fake_headless.ts";
 import { FakeHostEvents, jsonResponse } from "../../testing/fake_platform.ts";
 import { fakeJwt } from "../../testing/jwt.ts";
+import { TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { _myAppPageState, PAY_STATE_INTERVAL_MS } from "./myapp_state.ts";
-import { TestBackend } from "./test_backend.ts";
 
 beforeAll(async () => {
   // The page loads on first use; loaded once here so that no test waits for the first load.

@@ -4,13 +4,13 @@
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import { Box, CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
+import { pushLazyPage } from "../../router/open_page.tsx";
 import { useNotifier } from "../../utils/change_notifier.ts";
 import { _myAppPageState } from "./myapp_state.ts";
 import { showVersionSheet } from "./myapp_version_sheet.tsx";
 import { NoSubscriptionView, SubscriptionActions, SummaryCard } from "./myapp_views.tsx";
-import { pushLazyPage } from "./open_page.tsx";
-import { PageBar } from "./page_bar.tsx";
 
 export function MyappPage() {
   const i18n = useI18n();

@@ -3,10 +3,10 @@ import { describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { fakeJwt } from "../../testing/jwt.ts";
+import { TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { OrderPage } from "./order.tsx";
 import { _myAppPageState } from "./order_state.ts";
-import { TestBackend } from "./test_backend.ts";
 
 const LIST = "api/services/app/Order/GetMyList";
 const INVOICE = "http://127.0.0.1:8200/vendra/api/Order/Invoice?orderNo=BL1&expires=1&signature=a";

@@ -18,13 +18,13 @@ import {
 import { launchUrl } from "../../core/utils/launcher.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { PullToRefresh } from "../../core/widget/list/pull_to_refresh.tsx";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { EmptyNotice, LoadingBody } from "../../core/widget/page_states.tsx";
 import { type I18n, useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useStartedModel } from "../../utils/started_model.ts";
 import type { Order } from "./order_model.ts";
 import { _myAppPageState } from "./order_state.ts";
-import { PageBar } from "./page_bar.tsx";
 
 function _showNoInvoiceDialog(i18n: I18n): Promise<unknown> {
   return appNavigator.showDialog((close) => (

@@ -3,16 +3,16 @@
 import { Info, Lock, LockOutlined, PhoneAndroid } from "@mui/icons-material";
 import { Box, Button, Typography } from "@mui/material";
 import { AuthService } from "../../core/services/auth.service.ts";
+import { closeKeyboard } from "../../core/utils/keyboard.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
+import { AccountField, LoginNameField } from "../../core/widget/account_form/account_field.tsx";
+import { useAccountForm } from "../../core/widget/account_form/account_form.ts";
+import { SectionTitle } from "../../core/widget/account_form/account_layout.tsx";
+import { filledRule } from "../../core/widget/account_form/account_rules.ts";
 import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
-import { AccountField, LoginNameField } from "../menu/account_field.tsx";
-import { useAccountForm } from "../menu/account_form.ts";
-import { SectionTitle } from "../menu/account_layout.tsx";
-import { filledRule } from "../menu/account_rules.ts";
-import { closeKeyboard } from "../menu/keyboard.ts";
 import { UserFormPage, useUserForm } from "./user_form_page.tsx";
 import { fieldText, type UserRecord } from "./user_record.ts";
 

@@ -5,9 +5,9 @@ import { useEffect, useRef, useState } from "react";
 import { UserService } from "../../core/services/user.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { useI18n } from "../../generated/i18n.ts";
 import { useMountedRef } from "../../router/navigator_view.tsx";
-import { PageBar } from "./page_bar.tsx";
 
 /** On exactly when the text form of "isPush" is "true". */
 export function isPushOn(record: Record<string, unknown>): boolean {

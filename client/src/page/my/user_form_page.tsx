@@ -2,12 +2,12 @@
 // loaded into the form when the page opens, with a spinner meanwhile, and the page around the form.
 
 import { type ComponentProps, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import type { AccountForm } from "../../core/widget/account_form/account_form.ts";
+import { FormBody } from "../../core/widget/account_form/account_layout.tsx";
+import { PageBar } from "../../core/widget/page_bar.tsx";
 import { LoadingBody } from "../../core/widget/page_states.tsx";
 import { useMountedRef } from "../../router/navigator_view.tsx";
-import type { AccountForm } from "../menu/account_form.ts";
-import { FormBody } from "../menu/account_layout.tsx";
 import { FormHeader } from "./form_header.tsx";
-import { PageBar } from "./page_bar.tsx";
 import { fieldText, loadUserRecord, type UserRecord } from "./user_record.ts";
 
 export interface UserForm {

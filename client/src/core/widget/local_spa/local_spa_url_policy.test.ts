@@ -2,7 +2,7 @@
 // printed, and intent addresses with their target and fallback.
 
 import { beforeEach, describe, expect, it } from "vitest";
-import { type FakePlatform, installFakePlatform } from "../../testing/fake_platform.ts";
+import { type FakePlatform, installFakePlatform } from "../../../testing/fake_platform.ts";
 import { spaUrlPolicy } from "./local_spa_url_policy.ts";
 
 const FALLBACK = "https://m.example.com/pay?order=1&sign=a b";

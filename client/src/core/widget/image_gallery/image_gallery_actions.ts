@@ -1,12 +1,12 @@
 // The gallery's "保存" and "分享": both go through a temporary copy of the current image
 // (<cache>/gallery_<stamp><extension>), then to the photo gallery or the share sheet.
 
-import { platform } from "../../platform/index.ts";
-import { bytesToBase64 } from "../utils/base64.ts";
-import { _checkStoragePermission, _mimeTypeFromExtension } from "../utils/js_bridge_media.ts";
-import { errorText, print } from "../utils/log.ts";
-import { tempImageName } from "../utils/temp_image_name.ts";
-import { ToastUtils } from "../utils/toast.tsx";
+import { platform } from "../../../platform/index.ts";
+import { bytesToBase64 } from "../../utils/base64.ts";
+import { _checkStoragePermission, _mimeTypeFromExtension } from "../../utils/js_bridge_media.ts";
+import { errorText, print } from "../../utils/log.ts";
+import { tempImageName } from "../../utils/temp_image_name.ts";
+import { ToastUtils } from "../../utils/toast.tsx";
 import { _decodeBase64, _guessExtension, _isBase64 } from "./image_gallery_logic.ts";
 
 /** Network images get 30 seconds between two pieces of their answer. */

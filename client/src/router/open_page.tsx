@@ -1,7 +1,7 @@
 // Pushes a page object whose code is loaded on first use, so that the first load of the client stays small.
 
 import type { ComponentType } from "react";
-import { appNavigator } from "../../router/navigator.ts";
+import { appNavigator } from "./navigator.ts";
 
 export async function pushLazyPage<T = unknown>(
   name: string,

@@ -2,8 +2,8 @@
 // frontal pose, each action, the frontal pose after it), the change of face, and the countdown. Part of
 // LocalLivenessPage; the page state feeds it frames and ticks and carries out the capture it asks for.
 
-import type { Face, FaceDetectorOptions } from "../../platform/face_detector.ts";
-import { ChangeNotifier } from "../../utils/change_notifier.ts";
+import type { Face, FaceDetectorOptions } from "../../../platform/face_detector.ts";
+import { ChangeNotifier } from "../../../utils/change_notifier.ts";
 import {
   _actionPrompt,
   _chooseActions,

@@ -4,13 +4,13 @@
 import { act } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import type { HttpRequest, HttpResponse } from "../../../../protocol/plugins/http.ts";
-import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
-import { appNavigator } from "../../router/navigator.ts";
-import { startTestApp } from "../../testing/app_harness.tsx";
-import { FakeHttp, type FakePlatform, jsonResponse } from "../../testing/fake_platform.ts";
-import { fakeJwt } from "../../testing/jwt.ts";
-import { PrefKeys } from "../../utils/pref_keys.ts";
+import type { HttpRequest, HttpResponse } from "../../../protocol/plugins/http.ts";
+import type { PrefsSnapshot } from "../../../protocol/plugins/prefs.ts";
+import { appNavigator } from "../router/navigator.ts";
+import { PrefKeys } from "../utils/pref_keys.ts";
+import { startTestApp } from "./app_harness.tsx";
+import { FakeHttp, type FakePlatform, jsonResponse } from "./fake_platform.ts";
+import { fakeJwt } from "./jwt.ts";
 
 export type Answer = unknown | ((body: unknown) => unknown | Promise<unknown>);
 

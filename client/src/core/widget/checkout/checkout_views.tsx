@@ -15,7 +15,7 @@ import {
   Radio,
   Typography,
 } from "@mui/material";
-import { appNavigator } from "../../router/navigator.ts";
+import { appNavigator } from "../../../router/navigator.ts";
 import type { _CheckoutProduct } from "./checkout_product.ts";
 import { _formatMoney } from "./checkout_product.ts";
 import type { _CheckoutPageState } from "./checkout_state.ts";

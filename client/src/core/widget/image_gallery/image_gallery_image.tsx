@@ -4,8 +4,8 @@
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
-import { bytesToBase64 } from "../utils/base64.ts";
-import { _guessExtensionFromBytes, _mimeTypeFromExtension } from "../utils/js_bridge_media.ts";
+import { bytesToBase64 } from "../../utils/base64.ts";
+import { _guessExtensionFromBytes, _mimeTypeFromExtension } from "../../utils/js_bridge_media.ts";
 import { _decodeBase64, _isBase64, type ZoomTransform } from "./image_gallery_logic.ts";
 
 function ErrorView() {

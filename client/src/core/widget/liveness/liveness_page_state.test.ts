@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CameraException } from "../../platform/camera.ts";
-import type { Face } from "../../platform/face_detector.ts";
-import { ManualLifecycle } from "../../platform/lifecycle.ts";
-import { FakeCamera, FakeFaceDetection, fakeNv21Frame } from "../../testing/fake_platform.ts";
+import { CameraException } from "../../../platform/camera.ts";
+import type { Face } from "../../../platform/face_detector.ts";
+import { ManualLifecycle } from "../../../platform/lifecycle.ts";
+import { FakeCamera, FakeFaceDetection, fakeNv21Frame } from "../../../testing/fake_platform.ts";
 import { _LocalLivenessPageState, type LivenessResult } from "./liveness_page_state.ts";
 
 // Frames are 640×480, so a face must be at least 0.22 × 480 = 105.6 pixels wide and high.

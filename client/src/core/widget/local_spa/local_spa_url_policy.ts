@@ -3,11 +3,11 @@
 // go nowhere; any other scheme is handed to the system when something takes it. The web view itself never
 // navigates to a non-web address.
 
-import { isWebScheme, parseIntentUrl, schemeOf } from "../utils/intent_url.ts";
-import { canLaunchUrl, launchUrl } from "../utils/launcher.ts";
-import { errorText } from "../utils/log.ts";
-import { webViewRefusal } from "./web_view_address.ts";
-import type { NavigationDecision, NavigationRequest } from "./web_view_controller.ts";
+import { isWebScheme, parseIntentUrl, schemeOf } from "../../utils/intent_url.ts";
+import { canLaunchUrl, launchUrl } from "../../utils/launcher.ts";
+import { errorText } from "../../utils/log.ts";
+import { webViewRefusal } from "../web_view/web_view_address.ts";
+import type { NavigationDecision, NavigationRequest } from "../web_view_controller.ts";
 
 export interface SpaUrlPolicyDeps {
   /** Loads an address in the page's web view (an intent's fallback). */

@@ -5,8 +5,8 @@ import {
   isWebScheme as _isWebScheme,
   parseIntentUrl as _parseIntentUrl,
   schemeOf as _schemeOf,
-} from "../utils/intent_url.ts";
-import { errorText, print } from "../utils/log.ts";
+} from "../../utils/intent_url.ts";
+import { errorText, print } from "../../utils/log.ts";
 
 // Under their old names for the cashier's other files and tests.
 export { _isWebScheme, _parseIntentUrl, _schemeOf };

@@ -1,6 +1,6 @@
 // The field rules the account forms share: each answers the message shown under its field, or null.
 
-import type { I18n } from "../../generated/i18n.ts";
+import type { I18n } from "../../../generated/i18n.ts";
 
 export type FieldRule = (value: string) => string | null;
 

@@ -2,18 +2,18 @@
 // view that runs the WeChat H5 payment, and the status polling that closes the page once the order is paid.
 
 import { AxiosError } from "axios";
-import { platform } from "../../platform/index.ts";
-import { ChangeNotifier } from "../../utils/change_notifier.ts";
-import { XHttp } from "../http/http.ts";
-import { CheckoutService } from "../services/checkout.service.ts";
-import { canLaunchUrl, launchUrl } from "../utils/launcher.ts";
-import { errorText, print } from "../utils/log.ts";
-import { ToastUtils } from "../utils/toast.tsx";
+import { platform } from "../../../platform/index.ts";
+import { ChangeNotifier } from "../../../utils/change_notifier.ts";
+import { XHttp } from "../../http/http.ts";
+import { CheckoutService } from "../../services/checkout.service.ts";
+import { canLaunchUrl, launchUrl } from "../../utils/launcher.ts";
+import { errorText, print } from "../../utils/log.ts";
+import { ToastUtils } from "../../utils/toast.tsx";
+import type { CheckoutPageProps } from "../checkout_page.tsx";
+import { HeadlessView } from "../headless_view.ts";
 import { _isWebScheme, _PaymentNavigation, _schemeOf } from "./checkout_navigation.ts";
-import type { CheckoutPageProps } from "./checkout_page.tsx";
 import { _OrderStatusPolling } from "./checkout_polling.ts";
 import { _CheckoutProduct, _jsonText, _readError } from "./checkout_product.ts";
-import { HeadlessView } from "./headless_view.ts";
 
 export const MIN_QUANTITY = 1;
 export const MAX_QUANTITY = 100;

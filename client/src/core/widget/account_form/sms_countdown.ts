@@ -2,9 +2,9 @@
 // per countdown of 59 one-second ticks, the timer released when the page closes.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { UserService } from "../../core/services/user.service.ts";
-import { errorText, print } from "../../core/utils/log.ts";
-import { ToastUtils } from "../../core/utils/toast.tsx";
+import { UserService } from "../../services/user.service.ts";
+import { errorText, print } from "../../utils/log.ts";
+import { ToastUtils } from "../../utils/toast.tsx";
 
 export const SMS_COUNTDOWN_SECONDS = 59;
 const TICK_MS = 1000;

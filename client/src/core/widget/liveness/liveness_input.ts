@@ -1,8 +1,8 @@
 // The liveness check's detector input: a preview frame as one NV21 buffer with its size and the rotation that
 // turns it upright. Part of LocalLivenessPage, in a file of its own so that it is tested without React.
 
-import type { CameraController, CameraDescription, CameraImage, DeviceOrientation } from "../../platform/camera.ts";
-import type { InputImage, InputImageRotation } from "../../platform/face_detector.ts";
+import type { CameraController, CameraDescription, CameraImage, DeviceOrientation } from "../../../platform/camera.ts";
+import type { InputImage, InputImageRotation } from "../../../platform/face_detector.ts";
 
 const _ORIENTATION_DEGREES: Record<DeviceOrientation, number> = {
   portraitUp: 0,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CameraDescription, CameraImage, DeviceOrientation } from "../../platform/camera.ts";
+import type { CameraDescription, CameraImage, DeviceOrientation } from "../../../platform/camera.ts";
 import { _inputRotation, _toInputImage, _yuv420ToNv21 } from "./liveness_input.ts";
 
 describe("_yuv420ToNv21", () => {

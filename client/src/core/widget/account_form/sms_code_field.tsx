@@ -3,7 +3,7 @@
 
 import { Sms } from "@mui/icons-material";
 import { Button, useTheme } from "@mui/material";
-import { useI18n } from "../../generated/i18n.ts";
+import { useI18n } from "../../../generated/i18n.ts";
 import { AccountField } from "./account_field.tsx";
 import type { AccountForm } from "./account_form.ts";
 import { type SmsCountdown, sendSmsCode } from "./sms_countdown.ts";

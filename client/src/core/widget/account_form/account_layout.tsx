@@ -2,7 +2,7 @@
 
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { closeKeyboard } from "./keyboard.ts";
+import { closeKeyboard } from "../../utils/keyboard.ts";
 
 export interface FormBodyProps {
   children: ReactNode;

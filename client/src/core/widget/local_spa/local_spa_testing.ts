@@ -4,20 +4,20 @@
 
 import { act } from "@testing-library/react";
 import { createElement } from "react";
-import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
+import type { PrefsSnapshot } from "../../../../../protocol/plugins/prefs.ts";
 import {
   effectiveAppCode,
   SPA_PROGRESS_EVENT,
   type SpaDownloadOptions,
   type SpaPlugin,
   type VersionRecord,
-} from "../../../../protocol/plugins/spa.ts";
-import { appNavigator } from "../../router/navigator.ts";
-import type { GoLocalSpaArgs } from "../../router/router.ts";
-import { startTestApp, type TestApp } from "../../testing/app_harness.tsx";
-import { SIGNED_IN } from "../../testing/bridge_harness.tsx";
-import { FakeHostEvents, type FakePlatform } from "../../testing/fake_platform.ts";
-import { setPrintHook } from "../utils/log.ts";
+} from "../../../../../protocol/plugins/spa.ts";
+import { appNavigator } from "../../../router/navigator.ts";
+import type { GoLocalSpaArgs } from "../../../router/router.ts";
+import { startTestApp, type TestApp } from "../../../testing/app_harness.tsx";
+import { SIGNED_IN } from "../../../testing/bridge_harness.tsx";
+import { FakeHostEvents, type FakePlatform } from "../../../testing/fake_platform.ts";
+import { setPrintHook } from "../../utils/log.ts";
 
 export interface SpaCall {
   method: keyof SpaPlugin;

@@ -1,7 +1,7 @@
 // The liveness check's head actions, their prompts and completion tests, the frontal pose, the limits of the
 // page's inputs and the random draw of the actions. Part of LocalLivenessPage.
 
-import type { Face } from "../../platform/face_detector.ts";
+import type { Face } from "../../../platform/face_detector.ts";
 
 export type _LivenessAction = "turnLeft" | "turnRight" | "lookUp" | "lookDown";
 

@@ -5,7 +5,7 @@
 import { Lock, Person, PhoneAndroid, Visibility, VisibilityOff } from "@mui/icons-material";
 import { IconButton, InputAdornment, TextField } from "@mui/material";
 import { type ReactNode, useState } from "react";
-import { useI18n } from "../../generated/i18n.ts";
+import { useI18n } from "../../../generated/i18n.ts";
 import type { AccountForm } from "./account_form.ts";
 
 export interface AccountFieldProps<K extends string> {

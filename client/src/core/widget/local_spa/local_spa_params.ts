@@ -1,9 +1,9 @@
 // The local web-app page's route parameters with their defaults, the base application code and the user agent
 // of a device mode.
 
-import { isPcMode } from "../../../../protocol/plugins/spa.ts";
-import { asQueryValue } from "../utils/address_token.ts";
-import { PC_USER_AGENT } from "./inappbrowser.tsx";
+import { isPcMode } from "../../../../../protocol/plugins/spa.ts";
+import { asQueryValue } from "../../utils/address_token.ts";
+import { PC_USER_AGENT } from "../inappbrowser.tsx";
 
 export const ANDROID_USER_AGENT =
   "Mozilla/5.0 (Linux; Android 13; vendraapp) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/111.0.0.0 Mobile Safari/537.36";

@@ -4,16 +4,16 @@
 //
 // Every answer is applied only while the page is shown; after it closed, answers change nothing.
 
-import type { VersionRecord } from "../../../../protocol/plugins/spa.ts";
-import { platform } from "../../platform/index.ts";
-import type { AppLifecycleState } from "../../platform/lifecycle.ts";
-import { ChangeNotifier } from "../../utils/change_notifier.ts";
-import { SPUtils } from "../../utils/sputils.ts";
-import { defaultVersionRecord, SpaManager, versionField } from "../services/spa_manager.ts";
-import { errorText, print } from "../utils/log.ts";
+import type { VersionRecord } from "../../../../../protocol/plugins/spa.ts";
+import { platform } from "../../../platform/index.ts";
+import type { AppLifecycleState } from "../../../platform/lifecycle.ts";
+import { ChangeNotifier } from "../../../utils/change_notifier.ts";
+import { SPUtils } from "../../../utils/sputils.ts";
+import { defaultVersionRecord, SpaManager, versionField } from "../../services/spa_manager.ts";
+import { errorText, print } from "../../utils/log.ts";
+import type { NavigationDecision, NavigationRequest, WebViewController } from "../web_view_controller.ts";
 import { type LocalSpaParams, servedAddressOf } from "./local_spa_params.ts";
 import { spaUrlPolicy } from "./local_spa_url_policy.ts";
-import type { NavigationDecision, NavigationRequest, WebViewController } from "./web_view_controller.ts";
 
 /** The wait between marking the server for a restart and starting it again. */
 export const RESTART_DELAY_MS = 300;

@@ -1,8 +1,8 @@
 // The image gallery's rules without the view: where it starts, how dragging closes it, how zoom behaves,
 // and how an image text is read (base64 or address).
 
-import { base64ToBytes } from "../utils/base64.ts";
-import { _guessExtensionFromUrl } from "../utils/js_bridge_media.ts";
+import { base64ToBytes } from "../../utils/base64.ts";
+import { _guessExtensionFromUrl } from "../../utils/js_bridge_media.ts";
 
 /** A page's zoom: a uniform scale and a move, in pixels of the page. */
 export interface ZoomTransform {

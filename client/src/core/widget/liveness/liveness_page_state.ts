@@ -7,12 +7,12 @@ import {
   type CameraDescription,
   CameraException,
   type CameraImage,
-} from "../../platform/camera.ts";
-import type { FaceDetector } from "../../platform/face_detector.ts";
-import type { Platform } from "../../platform/index.ts";
-import type { AppLifecycleState } from "../../platform/lifecycle.ts";
-import { ChangeNotifier } from "../../utils/change_notifier.ts";
-import { bytesToBase64 } from "../utils/base64.ts";
+} from "../../../platform/camera.ts";
+import type { FaceDetector } from "../../../platform/face_detector.ts";
+import type { Platform } from "../../../platform/index.ts";
+import type { AppLifecycleState } from "../../../platform/lifecycle.ts";
+import { ChangeNotifier } from "../../../utils/change_notifier.ts";
+import { bytesToBase64 } from "../../utils/base64.ts";
 import type { _LivenessAction } from "./liveness_actions.ts";
 import { _toInputImage } from "./liveness_input.ts";
 import { _LivenessSession, LIVENESS_DETECTOR_OPTIONS } from "./liveness_session.ts";

@@ -1,7 +1,7 @@
 // The cashier's order status polling: a query every 2 seconds, at most 150 of them (about 5 minutes).
 // A tick does not wait for the answer of an earlier one; only the boolean true of "paid" counts.
 
-import type { ApiBody } from "../http/http.ts";
+import type { ApiBody } from "../../http/http.ts";
 
 export const POLL_INTERVAL_MS = 2000;
 export const MAX_POLLS = 150;
