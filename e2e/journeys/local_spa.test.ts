@@ -186,6 +186,29 @@ test("重新载入 during a background update reinstalls with the default versio
   await expect.poll(async () => (await versionRecord(host)).VersionCode, { timeout: 15_000 }).toBe(2);
 });
 
+test("重新载入 twice keeps the app working, also when opened from a copy whose record names no address", async ({
+  host,
+  page,
+}) => {
+  const apps = await signedIn(host, page);
+  let spa = await openCrm(apps);
+  const reload = async () => {
+    await spa.choose("reload");
+    await expect(spa.packageInfo).toHaveText("crm · mobile · v1.0.0 (1)", { timeout: 15_000 });
+    await expect(spa.error).toHaveCount(0);
+    expect((await fetch(`http://127.0.0.1:${host.spaPort}/crm/index.html`)).status).toBe(200);
+  };
+  await reload();
+  await reload();
+  // The reinstalled record carries no address, so the route of the next opening has none either.
+  expect(await versionRecord(host)).not.toHaveProperty("DownloadUrl");
+  await spa.close.click();
+  spa = await openCrm(apps);
+  expect((await spa.servedAddress()).pathname).toBe("/crm/index.html");
+  await reload();
+  await reload();
+});
+
 test("电脑版 opens the pc variant and is remembered for the next opening", async ({ host, page }) => {
   const apps = await signedIn(host, page);
   const spa = await openCrm(apps);

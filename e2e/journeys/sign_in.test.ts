@@ -146,3 +146,28 @@ test("the drawer's Logout returns to the login page, and a restart stays there",
   await expect(login.submitButton).toBeVisible();
   await expect(home.root).toHaveCount(0);
 });
+
+test("a single packaged app without a download address opens the home shell with the error, at sign-in and at every start", async ({
+  host,
+  backend,
+  page,
+}) => {
+  const noAddress = { success: true, result: { Code: 0, AppCode: "attendance", AppName: "考勤打卡" } };
+  await backend.control("faults", { path: "api/services/app/Version/GetLatest", status: 200, body: noAddress });
+  await host.writePrefs(AGREED);
+  await host.open(page);
+  const login = new LoginPage(page);
+  await login.signIn("13800000002", PASSWORD);
+  await login.pickCompany("北辰贸易有限公司");
+  const home = new HomePage(page);
+  await expect(home.title).toHaveText("提醒");
+  await expect(page.getByTestId("toast")).toHaveText("暂时无法获取该应用的安装包，请稍后重试");
+  await expect(page.locator('[data-route="/local-spa"]')).toHaveCount(0);
+  await expect(login.submitButton).toHaveCount(0);
+
+  // The next start does not hang on the splash page either.
+  await backend.control("faults", { path: "api/services/app/Version/GetLatest", status: 200, body: noAddress });
+  await page.reload();
+  await expect(home.title).toHaveText("提醒", { timeout: 15_000 });
+  await expect(page.getByTestId("toast")).toHaveText("暂时无法获取该应用的安装包，请稍后重试");
+});

@@ -11,6 +11,7 @@ import {
 import { platform } from "../../platform/index.ts";
 import { XRouter } from "../../router/router.ts";
 import { XHttp } from "../http/http.ts";
+import { localText } from "../utils/local_text.ts";
 import { errorText, print } from "../utils/log.ts";
 import { platformOfDeviceMode, VersionService } from "./version.service.ts";
 
@@ -21,6 +22,17 @@ export interface AppInfoRecord {
   DownloadUrl: string;
   VersionCode: unknown;
   VersionName: string;
+}
+
+/** What an opening came to: the page opened, or the text that tells the user why it could not. */
+export type OpenAppResult = { opened: true } | { opened: false; error: string };
+
+/** Shown when an application is not installed and the backend names no package to install. */
+export function noPackageText(): string {
+  return localText(
+    "The app cannot be downloaded right now, please try again later",
+    "暂时无法获取该应用的安装包，请稍后重试",
+  );
 }
 
 export interface OpenAppOptions {
@@ -177,14 +189,17 @@ export class SpaManager {
     }
   }
 
-  /** Resolves the download address and title of an application and opens the local web-app page. */
+  /**
+   * Resolves the download address and title of an application and opens the local web-app page. Answers
+   * whether it opened; an application that is not installed and has no download address does not.
+   */
   static async openApp(
     appCode: string,
     appName: string | null | undefined,
     deviceMode: string,
     token: string,
     { initialPath = "", replaceCurrentRoute = false, singleAppMode = false }: OpenAppOptions = {},
-  ): Promise<void> {
+  ): Promise<OpenAppResult> {
     const device = deviceMode === "pc" ? "pc" : "mobile";
     const versionUrl = `${XHttp.baseUrl}api/services/app/Version/GetLatest?appCode=${appCode}&platform=${platformOfDeviceMode(deviceMode)}`;
     if (deviceMode === "pc")
@@ -199,7 +214,7 @@ export class SpaManager {
       title = appName || info?.AppName || "";
       if (downloadUrl === "") {
         spaLog(appCode, "无法获取下载地址");
-        return;
+        return { opened: false, error: noPackageText() };
       }
       title ||= appCode;
     } else {
@@ -217,5 +232,6 @@ export class SpaManager {
       token,
       versionUrl,
     });
+    return { opened: true };
   }
 }

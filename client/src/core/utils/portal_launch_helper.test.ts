@@ -1,6 +1,7 @@
-import { act } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
+import { showLoginOnClearedStack } from "../../router/login_route.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { fakeJwt } from "../../testing/jwt.ts";
@@ -24,12 +25,23 @@ function signedIn(mode: PrefsSnapshot[string] | null, cached?: unknown[] | strin
   return prefs;
 }
 
-/** Starts a client showing a stand-in for the splash page, with the backend listing `fetched`. */
-async function launch(prefs: PrefsSnapshot, fetched: unknown[] | Error, how: "cold" | "login") {
+/**
+ * Starts a client showing a stand-in for the splash page, with the backend listing `fetched` (and answering
+ * `answers`) and crm installed unless `installed` says otherwise.
+ */
+async function launch(
+  prefs: PrefsSnapshot,
+  fetched: unknown[] | Error,
+  how: "cold" | "login",
+  { installed = ["crm"], answers = {} }: { installed?: string[]; answers?: Record<string, unknown> } = {},
+) {
   const app = await startTestApp({ prefs, page: { name: "splash", build: () => "splash" } });
-  const spa = new InstalledSpa(["crm"]);
+  const spa = new InstalledSpa(installed);
   app.platform.spa = spa;
-  const backend = new TestBackend({ [LIST]: fetched instanceof Error ? fetched : { success: true, result: fetched } });
+  const backend = new TestBackend({
+    [LIST]: fetched instanceof Error ? fetched : { success: true, result: fetched },
+    ...answers,
+  });
   backend.install(app.platform);
   await act(async () => {
     await (how === "cold" ? PortalLaunchHelper.launchOnColdStart() : PortalLaunchHelper.launchAfterLogin());
@@ -140,5 +152,33 @@ describe("the launch by portal mode", () => {
     prefs[PrefKeys.accessToken] = { type: "text", value: fakeJwt(1) };
     const { first } = await launch(prefs, [REMOTE_APP], "login");
     expect(first).toBe("/home");
+  });
+
+  it.each([
+    ["answers without a download address", { success: true, result: { Code: 0, AppCode: "crm" } }],
+    ["refuses", { success: true, result: { Code: 1, Msg: "没有可下载的版本" } }],
+    ["fails", new Error("offline")],
+  ])(
+    "a single package that is not installed and whose version service %s: home shell with the error",
+    async (_c, info) => {
+      const { first } = await launch(signedIn(int(1)), [PACKAGED_APP], "login", {
+        installed: [],
+        answers: { "api/services/app/Version/GetLatest": info },
+      });
+      expect(first).toBe("/home");
+      expect(screen.getByTestId("toast")).toHaveTextContent("暂时无法获取该应用的安装包，请稍后重试");
+    },
+  );
+
+  it("leaves the login page alone that a failed refresh put on a cleared stack meanwhile", async () => {
+    const { texts } = await launch(signedIn(int(1)), new Error("offline"), "login", {
+      answers: {
+        [LIST]: () => {
+          showLoginOnClearedStack();
+          return new Error("refresh failed");
+        },
+      },
+    });
+    expect(texts).toEqual(["/login"]);
   });
 });

@@ -5,10 +5,18 @@ import { appNavigator } from "../../router/navigator.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
 import { AppsService } from "../services/apps.service.ts";
+import type { OpenAppResult } from "../services/spa_manager.ts";
 import { AppListItem } from "../widget/list/app_list_item.tsx";
 import { textField } from "../widget/models/app.ts";
 import { errorText, print } from "./log.ts";
+import { ToastUtils } from "./toast.tsx";
 import { TokenManager } from "./token_manager.ts";
+
+/** A launch that opened nothing, with nothing to tell (the home shell simply opens). */
+const NOT_OPENED = { opened: false, error: null } as const;
+
+/** Whether the single application opened; when not, what to tell the user on the home shell (or nothing). */
+export type SingleAppLaunch = OpenAppResult | typeof NOT_OPENED;
 
 /** A preference read that gives none instead of failing on a value of another type. */
 function _readOrNull<T>(read: () => T | null): T | null {
@@ -47,6 +55,9 @@ export class PortalLaunchHelper {
   }
 
   static async _launchByPortalMode(useCache: boolean, forceRefresh: boolean): Promise<void> {
+    // The page the launch replaces. When it is gone meanwhile (a failed refresh put the login page on a
+    // cleared stack), the launch leaves the screen to whoever replaced it.
+    const launcher = appNavigator.currentPage;
     const prefs = await getPrefsInstance();
     const mode = PortalLaunchHelper.normalizePortalMode(_readOrNull(() => prefs.getInt(PrefKeys.portalMode)));
     let list = useCache ? PortalLaunchHelper._readCachedApps(_readOrNull(() => prefs.getString(PrefKeys.tabApps))) : [];
@@ -54,29 +65,35 @@ export class PortalLaunchHelper {
       const fetched = await PortalLaunchHelper._fetchAppsAndCache();
       if (fetched.length > 0) list = fetched;
     }
-    if (PortalLaunchHelper._shouldLaunchSingleApp(mode, list) && (await PortalLaunchHelper._launchSingleApp(list[0]))) {
-      return;
+    let failure: string | null = null;
+    if (PortalLaunchHelper._shouldLaunchSingleApp(mode, list)) {
+      if (launcher?.removed) return;
+      const launched = await PortalLaunchHelper._launchSingleApp(list[0]);
+      if (launched.opened) return;
+      failure = launched.error;
     }
+    if (launcher?.removed) return;
     void appNavigator.replaceNamed("/home");
+    if (failure !== null) ToastUtils.error(failure);
   }
 
   static _shouldLaunchSingleApp(mode: number, list: readonly unknown[]): boolean {
     return (mode === 1 || mode === 2) && list.length === 1;
   }
 
-  static async _launchSingleApp(record: unknown): Promise<boolean> {
+  static async _launchSingleApp(record: unknown): Promise<SingleAppLaunch> {
     try {
-      if (record === null || typeof record !== "object" || Array.isArray(record)) return false;
+      if (record === null || typeof record !== "object" || Array.isArray(record)) return NOT_OPENED;
       const fields = record as Record<string, unknown>;
       const appCode = textField(fields, "appCode");
       const appName = textField(fields, "appName");
       const saasBaseUrl = textField(fields, "saasBaseUrl");
       const isSpa = fields.isSpa === true;
-      if (appCode === "" || appName === "") return false;
-      if (!isSpa && saasBaseUrl === "") return false;
+      if (appCode === "" || appName === "") return NOT_OPENED;
+      if (!isSpa && saasBaseUrl === "") return NOT_OPENED;
       const token = await TokenManager.getValidAccessToken();
       const prefs = await getPrefsInstance();
-      await AppListItem.openApp({
+      return await AppListItem.openApp({
         appCode,
         appName,
         displayName: prefs.getString(PrefKeys.displayName) ?? "",
@@ -87,10 +104,9 @@ export class PortalLaunchHelper {
         replaceCurrentRoute: true,
         singleAppMode: true,
       });
-      return true;
     } catch (error) {
       print(`单应用启动失败: ${errorText(error)}`);
-      return false;
+      return NOT_OPENED;
     }
   }
 

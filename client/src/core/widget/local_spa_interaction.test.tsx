@@ -145,21 +145,61 @@ describe("menu", () => {
     expect(screen.queryByTestId("local-spa.menu")).toBeNull();
   });
 
-  it("重新载入 deletes the package and installs the route's one with the default record", async () => {
+  it("重新载入 installs the route's package with the default record over the installed one, twice", async () => {
     const { spa } = await opened();
-    spa.calls.length = 0;
-    spa.hold("downloadAndExtract");
-    openMenu();
-    click("local-spa.menu.reload");
-    expect(await screen.findByTestId("local-spa.downloading")).toBeInTheDocument();
-    await act(async () => spa.release("downloadAndExtract"));
-    await waitFor(() => expect(webViews.created).toHaveLength(2));
-    expect(webViews.created[1]!.loaded).toEqual([SERVED]);
-    expect(spa.methods).toEqual(["deleteApp", "downloadAndExtract", "getLocalVersion", "startServer"]);
-    expect(spa.argsOf("downloadAndExtract")).toEqual([["crm", "mobile", CRM_ROUTE.downloadUrl, DEFAULT_RECORD]]);
-    expect(spa.record("crm", "mobile")).toMatchObject(DEFAULT_RECORD);
+    for (const round of [1, 2]) {
+      spa.calls.length = 0;
+      spa.hold("downloadAndExtract");
+      openMenu();
+      click("local-spa.menu.reload");
+      expect(await screen.findByTestId("local-spa.downloading")).toBeInTheDocument();
+      await act(async () => spa.release("downloadAndExtract"));
+      await waitFor(() => expect(webViews.created).toHaveLength(round + 1));
+      expect(webViews.created[round]!.loaded).toEqual([SERVED]);
+      // Nothing is deleted: the store swaps the new copy in only once it is complete.
+      expect(spa.methods).toEqual(["downloadAndExtract", "getLocalVersion", "startServer"]);
+      expect(spa.argsOf("downloadAndExtract")).toEqual([["crm", "mobile", CRM_ROUTE.downloadUrl, DEFAULT_RECORD]]);
+      expect(spa.record("crm", "mobile")).toMatchObject(DEFAULT_RECORD);
+    }
     openMenu();
     expect(screen.getByTestId("local-spa.version")).toHaveTextContent("当前版本: 1.0.0");
+  });
+
+  it("重新载入 without an address of its own takes the version service's", async () => {
+    const { spa, platform } = await opened({
+      route: { downloadUrl: null },
+      spa: (fake) => fake.install("crm", "mobile", { ...DEFAULT_RECORD }),
+    });
+    const info = { Code: 0, AppName: "客户管理", DownloadUrl: "https://pkg.example.com/crm/mobile/3.zip" };
+    platform.http.handler = () => jsonResponse(200, { success: true, result: info });
+    spa.calls.length = 0;
+    openMenu();
+    click("local-spa.menu.reload");
+    await waitFor(() => expect(webViews.created).toHaveLength(2));
+    expect(spa.argsOf("downloadAndExtract")).toEqual([["crm", "mobile", info.DownloadUrl, DEFAULT_RECORD]]);
+  });
+
+  it.each([
+    ["no address anywhere", { Code: 0, AppName: "客户管理" }, "没有可用的下载地址，已保留当前版本", false],
+    ["an address that is no web address", { Code: 0, DownloadUrl: "ftp://pkg/crm.zip" }, "没有可用的下载地址", false],
+    ["a download that fails", null, "重新载入失败，已保留当前版本", true],
+  ])("重新载入 with %s says so and keeps the app working", async (_case, info, toast, downloads) => {
+    const { spa, platform, web } = await opened({
+      route: { downloadUrl: info === null ? CRM_ROUTE.downloadUrl : null },
+      spa: (fake) => fake.install("crm", "mobile", { ...DEFAULT_RECORD }),
+    });
+    platform.http.handler = () => jsonResponse(200, { success: true, result: info });
+    spa.downloadOk = false;
+    spa.calls.length = 0;
+    openMenu();
+    click("local-spa.menu.reload");
+    expect(await screen.findByTestId("toast")).toHaveTextContent(toast);
+    expect(spa.methods).not.toContain("deleteApp");
+    expect(spa.argsOf("downloadAndExtract")).toHaveLength(downloads ? 1 : 0);
+    expect(spa.record("crm", "mobile")).toMatchObject(DEFAULT_RECORD);
+    expect(screen.queryByTestId("local-spa.error")).toBeNull();
+    await waitFor(() => expect(webViews.created.at(-1)!.loaded).toEqual([SERVED]));
+    if (!downloads) expect(webViews.created.at(-1)).toBe(web);
   });
 
   it.each([

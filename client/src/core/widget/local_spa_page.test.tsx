@@ -14,6 +14,7 @@ import {
   type OpenSpaOptions,
   openLocalSpa,
   SPA_ORIGIN,
+  stackNames,
 } from "./local_spa/local_spa_testing.ts";
 
 const START = `${SPA_ORIGIN}/crm/index.html`;
@@ -179,6 +180,21 @@ describe("first download", () => {
     act(() => screen.getByTestId("local-spa.retry").click());
     expect((await webView()).loaded).toEqual([SERVED]);
     expect(spa.argsOf("downloadAndExtract").at(-1)).toEqual(["crm", "mobile", CRM_ROUTE.downloadUrl, DEFAULT_RECORD]);
+  });
+
+  it.each([
+    ["a download that fails", { versionUrl: null }, "应用加载失败，请检查网络后重试"],
+    ["no download address", { versionUrl: null, downloadUrl: null }, "无本地缓存且无下载地址"],
+  ])("a single application with %s gives way to the home shell with the error", async (_case, route, text) => {
+    await open({
+      below: false,
+      route: { ...route, singleAppMode: true },
+      spa: (fake) => {
+        fake.downloadOk = false;
+      },
+    });
+    await waitFor(() => expect(stackNames()).toEqual(["/home"]));
+    expect(await screen.findByTestId("toast")).toHaveTextContent(text);
   });
 
   it("重试 after 应用参数缺失 fails again", async () => {

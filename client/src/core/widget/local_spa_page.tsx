@@ -10,6 +10,7 @@ import { useBackHandler, useMountedRef, useRoute, useStatusBarColor } from "../.
 import { useNotifier } from "../../utils/change_notifier.ts";
 import { bridgePageContext } from "../utils/js_bridge_context.ts";
 import { JsBridgeHandler } from "../utils/js_bridge_handler.ts";
+import { ToastUtils } from "../utils/toast.tsx";
 import { LocalSpaHeader } from "./local_spa/local_spa_header.tsx";
 import { LocalSpaMenu } from "./local_spa/local_spa_menu.tsx";
 import { localSpaParams, spaUserAgent } from "./local_spa/local_spa_params.ts";
@@ -68,6 +69,10 @@ export function LocalSpaPage() {
       new _LocalSpaPageState(localSpaParams(route.params), {
         isShown: () => mounted.current && !route.entry.removed,
         close: () => route.close(),
+        fallBackHome: (text) => {
+          void appNavigator.clearAndPushNamed("/home");
+          ToastUtils.error(text);
+        },
       }),
   );
   useNotifier(state);

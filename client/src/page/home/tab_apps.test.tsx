@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
 import { EventFn, eventBus } from "../../core/events/appupdateevent.ts";
-import { PACKAGED_APP, REMOTE_APP } from "../../core/widget/list/app_list_testing.ts";
+import { InstalledSpa, PACKAGED_APP, REMOTE_APP } from "../../core/widget/list/app_list_testing.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { fakeJwt } from "../../testing/jwt.ts";
@@ -13,6 +13,7 @@ import { TabAppsPage } from "./tab_apps.tsx";
 import { gridMetrics } from "./tab_apps_grid.tsx";
 
 const LIST = "api/services/app/OrgApp/GetList";
+const VERSION = "api/services/app/Version/GetLatest";
 
 function prefs(cached?: unknown[], token = fakeJwt(4e9)): PrefsSnapshot {
   const snapshot: PrefsSnapshot = {
@@ -184,6 +185,17 @@ describe("tapping a tile", () => {
     expect(await screen.findByText("获取授权信息失败，请重新登录")).toBeInTheDocument();
     expect(appNavigator.entries.some((entry) => entry.route.name === "/web")).toBe(false);
     expect(screen.queryByTestId("loading-dialog")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["answers without a download address", { success: true, result: { Code: 0, AppCode: "crm" } }],
+    ["fails", new Error("offline")],
+  ])("a package that is not installed and whose version service %s shows why nothing opened", async (_c, info) => {
+    const { app } = await openTab(prefs(), { [LIST]: { success: true, result: [PACKAGED_APP] }, [VERSION]: info });
+    app.platform.spa = new InstalledSpa([]);
+    await act(async () => fireEvent.click(await screen.findByTestId("apps.tile.crm")));
+    expect(await screen.findByText("暂时无法获取该应用的安装包，请稍后重试")).toBeInTheDocument();
+    expect(appNavigator.top?.route.name).toBe("/homeapp");
   });
 });
 

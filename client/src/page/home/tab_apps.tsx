@@ -170,7 +170,15 @@ export class _TabAppsPageState extends ChangeNotifier {
       this.displayName,
       app.isSpa,
     );
-    void item.onTap().catch((error: unknown) => print(`打开应用失败: ${errorText(error)}`));
+    void item.onTap().then(
+      (result) => {
+        if (result.opened) return;
+        this._set(() => {
+          this.snackBar = result.error;
+        });
+      },
+      (error: unknown) => print(`打开应用失败: ${errorText(error)}`),
+    );
   }
 
   hideSnackBar(): void {

@@ -7,7 +7,7 @@ import { useState } from "react";
 import { XRouter } from "../../../router/router.ts";
 import { AppTheme, useModel } from "../../../utils/provider.tsx";
 import { SPUtils } from "../../../utils/sputils.ts";
-import { SpaManager } from "../../services/spa_manager.ts";
+import { type OpenAppResult, SpaManager } from "../../services/spa_manager.ts";
 import { escapedJson } from "../../utils/address_token.ts";
 import type { App } from "../models/app.ts";
 
@@ -46,8 +46,8 @@ export class AppListItem {
     readonly isSpa: boolean,
   ) {}
 
-  /** Opens the application on top of the current page. */
-  onTap(): Promise<void> {
+  /** Opens the application on top of the current page; answers whether it opened. */
+  onTap(): Promise<OpenAppResult> {
     return AppListItem.openApp({
       appCode: this.appCode,
       appName: this.appName,
@@ -74,21 +74,22 @@ export class AppListItem {
     return escapedJson(block);
   }
 
-  static async openApp(args: OpenAppArgs): Promise<void> {
+  /** Opens the application; a package that cannot be opened answers why (a remote page always opens). */
+  static async openApp(args: OpenAppArgs): Promise<OpenAppResult> {
     const replaceCurrentRoute = args.replaceCurrentRoute ?? false;
     const singleAppMode = args.singleAppMode ?? false;
     const tokenBlock = AppListItem.tokenBlock(args);
     if (args.isSpa) {
-      await SpaManager.openApp(args.appCode, args.appName, SPUtils.getAppDeviceMode(args.appCode), tokenBlock, {
+      return SpaManager.openApp(args.appCode, args.appName, SPUtils.getAppDeviceMode(args.appCode), tokenBlock, {
         replaceCurrentRoute,
         singleAppMode,
       });
-      return;
     }
     // The time stamp makes every opening a new route text, so a second tap opens the page again.
     const joiner = args.serverip.includes("?") ? "&token=" : "/?token=";
     const url = `${args.serverip}${joiner}${tokenBlock}&t=${localTimeStamp(new Date())}`;
     XRouter.goWeb(url, args.appName, { replaceCurrentRoute, singleAppMode });
+    return { opened: true };
   }
 }
 

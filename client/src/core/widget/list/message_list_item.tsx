@@ -9,6 +9,7 @@ import { PrefKeys } from "../../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../../utils/prefs_store.ts";
 import { SpaManager } from "../../services/spa_manager.ts";
 import { errorText, print } from "../../utils/log.ts";
+import { ToastUtils } from "../../utils/toast.tsx";
 import { TokenManager } from "../../utils/token_manager.ts";
 import type { Message } from "../models/message.ts";
 import {
@@ -45,9 +46,13 @@ export async function openMessageTarget(message: Message): Promise<boolean> {
   if (userName === null || displayName === null) return false;
   const tokenBlock = messageTokenBlock(message, serverip, { token, userName, displayName });
   if (opensPackage(message)) {
-    await SpaManager.openApp(messageAppCode(message), packageTitle(message), "mobile", tokenBlock, {
+    const opened = await SpaManager.openApp(messageAppCode(message), packageTitle(message), "mobile", tokenBlock, {
       initialPath: message.initialPath ?? "",
     });
+    if (!opened.opened) {
+      ToastUtils.error(opened.error);
+      return false;
+    }
   } else {
     XRouter.goWeb(messageWebAddress(target, tokenBlock, new Date()), message.text);
   }

@@ -11,6 +11,7 @@ import { ChangeNotifier } from "../../../utils/change_notifier.ts";
 import { SPUtils } from "../../../utils/sputils.ts";
 import { defaultVersionRecord, SpaManager, versionField } from "../../services/spa_manager.ts";
 import { errorText, print } from "../../utils/log.ts";
+import { ToastUtils } from "../../utils/toast.tsx";
 import type { NavigationDecision, NavigationRequest, WebViewController } from "../web_view_controller.ts";
 import { type LocalSpaParams, servedAddressOf } from "./local_spa_params.ts";
 import { spaUrlPolicy } from "./local_spa_url_policy.ts";
@@ -19,12 +20,23 @@ import { spaUrlPolicy } from "./local_spa_url_policy.ts";
 export const RESTART_DELAY_MS = 300;
 
 export const INITIAL_LOADING_TEXT = "正在初始化...";
+const DOWNLOAD_FAILED_TEXT = "应用加载失败，请检查网络后重试";
+export const NO_DOWNLOAD_URL_TEXT = "没有可用的下载地址，已保留当前版本";
+export const RELOAD_FAILED_TEXT = "重新载入失败，已保留当前版本";
+
+/** Whether a download address can be fetched at all: an http(s) address. */
+export function isUsableDownloadUrl(text: string): boolean {
+  if (!/^https?:\/\//i.test(text)) return false;
+  return URL.canParse(text);
+}
 
 export interface LocalSpaPageDeps {
   /** Whether the page is still shown (mounted). */
   isShown(): boolean;
   /** Closes the page. */
   close(): void;
+  /** Puts the home shell on a cleared stack and shows the text: a single application that cannot start. */
+  fallBackHome(text: string): void;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -58,7 +70,20 @@ export class _LocalSpaPageState extends ChangeNotifier {
   /** Creation: the lifecycle observer and the first smart load. */
   start(): void {
     this._unsubscribe = platform().lifecycle.subscribe((state) => this._onLifecycle(state));
-    this._run("smart load", this._smartLoadSpa());
+    this._run(
+      "smart load",
+      this._smartLoadSpa().then(() => this._leaveWhenStranded()),
+    );
+  }
+
+  /**
+   * A single application is the whole client: when it cannot start, its error view would be a dead end (the
+   * back key closes the client), so the home shell takes its place with the error shown.
+   */
+  private _leaveWhenStranded(): void {
+    if (!this.params.singleAppMode || this.errorText === null || !this._deps.isShown()) return;
+    this._log(`单应用无法启动，回到首页: ${this.errorText}`);
+    this._deps.fallBackHome(this.errorText);
   }
 
   /** Disposal removes the lifecycle observer only; the local server keeps running. */
@@ -124,25 +149,23 @@ export class _LocalSpaPageState extends ChangeNotifier {
     if (this.servedAddress !== null) this.controller?.loadUrl(this.servedAddress);
   }
 
-  /** "重新载入": the installed package goes, and the route's package comes back with the default record. */
+  /**
+   * "重新载入": the package is installed again with the default record. The installed copy stays until the new
+   * one is in place, so a reload that cannot download keeps the app working and says so.
+   */
   reload(): void {
     this.showMenu(false);
-    this._run(
-      "reload",
-      (async () => {
-        try {
-          await SpaManager.deleteApp(this.params.appCode, this.params.device);
-        } catch (error) {
-          this._log(`删除本地文件失败: ${errorText(error)}`);
-        }
-        if (this._deps.isShown()) await this._downloadAndStart(this.params.downloadUrl);
-      })(),
-    );
+    this._run("reload", this._reinstall());
   }
 
   /** "重试". */
   retry(): void {
-    this._run("retry", this._downloadAndStart(this.params.downloadUrl));
+    this._run(
+      "retry",
+      this._resolveDownloadUrl().then(async (downloadUrl) => {
+        await this._downloadAndStart(downloadUrl ?? "");
+      }),
+    );
   }
 
   /** "手机版" / "电脑版". */
@@ -182,7 +205,15 @@ export class _LocalSpaPageState extends ChangeNotifier {
     else await this._downloadAndStart(downloadUrl);
   }
 
-  async _downloadAndStart(downloadUrl: string, record: VersionRecord = defaultVersionRecord()): Promise<void> {
+  /**
+   * Installs and starts; answers whether the package was installed. A quiet run leaves a failure to its
+   * caller instead of showing the error view.
+   */
+  async _downloadAndStart(
+    downloadUrl: string,
+    record: VersionRecord = defaultVersionRecord(),
+    { quiet = false }: { quiet?: boolean } = {},
+  ): Promise<boolean> {
     this._update(() => {
       this.downloading = true;
       this.downloadProgress = 0;
@@ -199,19 +230,53 @@ export class _LocalSpaPageState extends ChangeNotifier {
           this.loadingText = `正在加载 ${Math.trunc(progress * 100)}%`;
         }),
     });
-    if (!this._deps.isShown()) return;
+    if (!this._deps.isShown()) return ok;
     if (!ok) {
       this._update(() => {
         this.downloading = false;
-        this.errorText = "应用加载失败，请检查网络后重试";
+        if (!quiet) this.errorText = DOWNLOAD_FAILED_TEXT;
       });
-      return;
+      return false;
     }
     this._update(() => {
       this.downloading = false;
     });
     await this._loadLocalVersion();
     if (this._deps.isShown()) await this._startServer(false);
+    return true;
+  }
+
+  async _reinstall(): Promise<void> {
+    const downloadUrl = await this._resolveDownloadUrl();
+    if (!this._deps.isShown()) return;
+    if (downloadUrl === null) {
+      this._log("没有可用的下载地址，保留已安装的版本");
+      ToastUtils.error(NO_DOWNLOAD_URL_TEXT);
+      return;
+    }
+    const installed = await this._downloadAndStart(downloadUrl, defaultVersionRecord(), { quiet: true });
+    if (installed || !this._deps.isShown()) return;
+    // The copy that was installed is still in place: it comes back, with the failure said.
+    if (await SpaManager.getLocalVersion(this.params.appCode, this.params.device)) {
+      ToastUtils.error(RELOAD_FAILED_TEXT);
+      await this._startServer(true);
+    } else {
+      this._setError(DOWNLOAD_FAILED_TEXT);
+    }
+  }
+
+  /**
+   * The address to install from: the route's, else the installed record's, else the version service's;
+   * null when none of them is an http(s) address.
+   */
+  async _resolveDownloadUrl(): Promise<string | null> {
+    const { appCode, device, downloadUrl } = this.params;
+    if (isUsableDownloadUrl(downloadUrl)) return downloadUrl;
+    const local = await SpaManager.getLocalVersion(appCode, device);
+    const recorded = local ? (textField(local, "DownloadUrl") ?? "") : "";
+    if (isUsableDownloadUrl(recorded)) return recorded;
+    const info = await SpaManager.fetchAppInfo(appCode, device);
+    return info && isUsableDownloadUrl(info.DownloadUrl) ? info.DownloadUrl : null;
   }
 
   async _loadLocalVersion(): Promise<void> {
@@ -342,7 +407,8 @@ export class _LocalSpaPageState extends ChangeNotifier {
     const next = device === "pc" ? "mobile" : "pc";
     await SPUtils.saveAppDeviceMode(baseAppCode, next);
     this._deps.close();
-    await SpaManager.openApp(baseAppCode, title, next, token, { initialPath });
+    const opened = await SpaManager.openApp(baseAppCode, title, next, token, { initialPath });
+    if (!opened.opened) ToastUtils.error(opened.error);
   }
 
   // ---- helpers ----
