@@ -35,6 +35,13 @@ export const RPC_PATH = "/rpc";
 export const RPC_SECRET_PARAM = "secret";
 export const RPC_VERSION_PARAM = "v";
 
+/**
+ * The largest message either side sends, in UTF-8 bytes: enough for the largest call the client makes, an image
+ * of 16 MiB written as base64 (about 21.4 MiB), or a bridge value at its highest limit escaped in JSON. The host
+ * closes a socket that sends more; the client refuses such a call before sending it.
+ */
+export const MAX_RPC_MESSAGE_BYTES = 24 * 1024 * 1024;
+
 /** Close code sent by the host when the client speaks another protocol version. */
 export const CLOSE_VERSION_MISMATCH = 4400;
 

@@ -1,5 +1,6 @@
 // The composition of the host's plugins: one line registers one plugin.
 
+import { bridgeStoreFileIn, HostBridgeStore } from "./bridge_store/bridge_store_plugin.ts";
 import { HostDevice } from "./device/device_plugin.ts";
 import { HostFiles } from "./files/files_plugin.ts";
 import { createHeadlessPlugin } from "./headless/index.ts";
@@ -30,7 +31,12 @@ export interface PluginContext {
 
 export function registerPlugins(registry: PluginRegistry, { settings, events, controls }: PluginContext): void {
   const transport = httpTransportFor(settings);
-  registry.register("prefs", new HostPrefs(prefsFileIn(settings.home)));
+  const prefs = new HostPrefs(prefsFileIn(settings.home));
+  registry.register("prefs", prefs);
+  registry.register(
+    "bridgeStore",
+    new HostBridgeStore(bridgeStoreFileIn(settings.home), settings.bridgeStoreLimits, prefs),
+  );
   registry.register("http", new HostHttp(transport), () => transport.close());
   registry.register("launcher", new HostLauncher(settings, events));
   registerAppSimulator("wechat", wechatSimulator);

@@ -2,8 +2,14 @@
 
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import {
+  DEFAULT_BRIDGE_STORE_LIMIT,
+  DEFAULT_BRIDGE_VALUE_LIMIT,
+  MAX_BRIDGE_VALUE_LIMIT,
+} from "../../protocol/plugins/bridge_store.ts";
 import type { DeviceInfo } from "../../protocol/plugins/device.ts";
 import { DEFAULT_SPA_PORT, type DeploymentSettings, deploymentSettingsFrom } from "../../protocol/settings.ts";
+import type { BridgeStoreLimits } from "./bridge_store/bridge_store_plugin.ts";
 import { findChromium } from "./headless/chromium/find_chromium.ts";
 import { type SpaLimits, spaLimitsFrom } from "./spa/limits.ts";
 
@@ -16,6 +22,8 @@ export interface HostSettings {
   spaPort: number;
   /** Limits of the package store and the web-app server that differ from their defaults. */
   spaLimits: Partial<SpaLimits>;
+  /** Bytes the bridge store takes per value and in all (VENDRA_BRIDGE_VALUE_LIMIT, VENDRA_BRIDGE_STORE_LIMIT). */
+  bridgeStoreLimits: BridgeStoreLimits;
   /** The built client to serve. */
   clientDist: string;
   /** Deployment settings handed to the client. */
@@ -45,6 +53,15 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function byteSetting(env: Env, name: string, fallback: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 0 || value > max)
+    throw new Error(`${name} must be a number of bytes up to ${max}, got "${raw}"`);
+  return value;
+}
+
 function pushServiceUrlFrom(env: Env, backendBaseUrl: string): string {
   const raw = env.VENDRA_PUSH_SERVICE_URL;
   const url = raw ? raw : new URL("/push/", backendBaseUrl).href;
@@ -71,6 +88,10 @@ export function hostSettingsFrom(env: Env): HostSettings {
     uiPort: intSetting(env, "VENDRA_UI_PORT", 8100),
     spaPort: intSetting(env, "VENDRA_SPA_PORT", DEFAULT_SPA_PORT),
     spaLimits: spaLimitsFrom(env),
+    bridgeStoreLimits: {
+      valueBytes: byteSetting(env, "VENDRA_BRIDGE_VALUE_LIMIT", DEFAULT_BRIDGE_VALUE_LIMIT, MAX_BRIDGE_VALUE_LIMIT),
+      storeBytes: byteSetting(env, "VENDRA_BRIDGE_STORE_LIMIT", DEFAULT_BRIDGE_STORE_LIMIT, Number.MAX_SAFE_INTEGER),
+    },
     clientDist: resolve(env.VENDRA_CLIENT_DIST ?? new URL("../../client/dist", import.meta.url).pathname),
     deployment,
     device: {

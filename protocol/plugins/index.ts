@@ -1,5 +1,6 @@
 // Every plugin of the device host by name: the one contract both the client and the host compile against.
 
+import type { BridgeStorePlugin } from "./bridge_store.ts";
 import type { DevicePlugin } from "./device.ts";
 import type { FilesPlugin } from "./files.ts";
 import type { HeadlessPlugin } from "./headless.ts";
@@ -20,6 +21,7 @@ export interface PluginMap {
   files: FilesPlugin;
   headless: HeadlessPlugin;
   updater: UpdaterPlugin;
+  bridgeStore: BridgeStorePlugin;
 }
 
 export type PluginName = keyof PluginMap;
@@ -34,4 +36,5 @@ export const PLUGIN_NAMES: readonly PluginName[] = [
   "files",
   "headless",
   "updater",
+  "bridgeStore",
 ];

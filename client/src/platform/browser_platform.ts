@@ -25,6 +25,7 @@ export function createBrowserPlatform(boot: BootData, window: Window): Platform 
   return {
     settings: boot.settings,
     prefs: host.plugin("prefs"),
+    bridgeStore: host.plugin("bridgeStore"),
     http: host.plugin("http"),
     launcher: host.plugin("launcher"),
     device: host.plugin("device"),

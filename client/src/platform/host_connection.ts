@@ -4,6 +4,7 @@ import {
   CLOSE_VERSION_MISMATCH,
   type HostMessage,
   isRpcEvent,
+  MAX_RPC_MESSAGE_BYTES,
   PluginError,
   PROTOCOL_VERSION,
   RPC_PATH,
@@ -14,6 +15,12 @@ import {
 import type { PluginMap, PluginName } from "../../../protocol/plugins/index.ts";
 
 type Listener = (data: unknown) => void;
+
+/** Whether a message fits the host's limit; the exact UTF-8 size is counted only when it might not. */
+function fits(text: string): boolean {
+  if (text.length * 3 <= MAX_RPC_MESSAGE_BYTES) return true;
+  return text.length <= MAX_RPC_MESSAGE_BYTES && new TextEncoder().encode(text).length <= MAX_RPC_MESSAGE_BYTES;
+}
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -52,9 +59,15 @@ export class HostConnection implements HostEvents {
       (socket) =>
         new Promise<unknown>((resolve, reject) => {
           const id = this._nextId++;
-          this._pending.set(id, { resolve, reject });
           const message: RpcCall = { id, plugin, method, args };
-          socket.send(JSON.stringify(message));
+          const text = JSON.stringify(message);
+          // The host would close the socket, and every other call with it.
+          if (!fits(text)) {
+            reject(new PluginError({ code: "TOO_LARGE", message: `the ${plugin}.${method} call is too large` }));
+            return;
+          }
+          this._pending.set(id, { resolve, reject });
+          socket.send(text);
         }),
     );
   }

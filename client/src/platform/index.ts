@@ -1,6 +1,7 @@
 // The composition point of the platform: every facility the app logic may use, chosen once. Pages and
 // services call platform() and never a browser or device API directly, so tests install fakes here.
 
+import type { BridgeStorePlugin } from "../../../protocol/plugins/bridge_store.ts";
 import type { DevicePlugin } from "../../../protocol/plugins/device.ts";
 import type { FilesPlugin } from "../../../protocol/plugins/files.ts";
 import type { HeadlessPlugin } from "../../../protocol/plugins/headless.ts";
@@ -28,6 +29,8 @@ export interface Platform {
   settings: DeploymentSettings;
   // Facilities of the device host.
   prefs: PrefsPlugin;
+  /** What web applications keep through the bridge, apart from the preferences. */
+  bridgeStore: BridgeStorePlugin;
   http: HttpPlugin;
   launcher: LauncherPlugin;
   device: DevicePlugin;

@@ -1,6 +1,7 @@
 // Fakes of every platform facility, for component and unit tests of the client. Each fake implements the
 // same interface as the real adapter, so a change of contract breaks the fakes at compile time.
 
+import { type BridgeStorePlugin, DEFAULT_BRIDGE_VALUE_LIMIT } from "../../../protocol/plugins/bridge_store.ts";
 import type { DeviceInfo, DevicePlugin } from "../../../protocol/plugins/device.ts";
 import type { FilesPlugin } from "../../../protocol/plugins/files.ts";
 import type { HeadlessPlugin } from "../../../protocol/plugins/headless.ts";
@@ -37,6 +38,27 @@ import type {
 import type { Clipboard, HapticKind, Haptics, ShareFile, ShareRect, ShareSheet } from "../platform/share.ts";
 import type { SystemUi } from "../platform/system.ts";
 import { unimplemented } from "../platform/unimplemented.ts";
+
+/** The bridge store in memory, with the host's per-value limit. */
+export class FakeBridgeStore implements BridgeStorePlugin {
+  readonly values = new Map<string, string>();
+  constructor(public valueLimit = DEFAULT_BRIDGE_VALUE_LIMIT) {}
+
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+
+  set(key: string, json: string): Promise<boolean> {
+    if (key.length + json.length > this.valueLimit) return Promise.resolve(false);
+    this.values.set(key, json);
+    return Promise.resolve(true);
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
 
 export class FakePrefs implements PrefsPlugin {
   readonly writes: PrefsWrite[] = [];
@@ -497,6 +519,7 @@ function rejecting<T extends object>(what: string): T {
 
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
+  bridgeStore: FakeBridgeStore;
   http: FakeHttp;
   launcher: FakeLauncher;
   device: FakeDevice;
@@ -524,6 +547,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}, deviceLoc
   const fake: FakePlatform = {
     settings: deploymentSettingsFrom({}),
     prefs: new FakePrefs(),
+    bridgeStore: new FakeBridgeStore(),
     http: new FakeHttp(),
     launcher: new FakeLauncher(),
     device: new FakeDevice(),

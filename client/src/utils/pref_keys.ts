@@ -38,11 +38,6 @@ export function spaDeviceModeKey(appCode: string): string {
   return `spa_device_mode_${appCode}`;
 }
 
-/** text: the JSON encoding of a value a web application stored through the bridge. */
-export function jsBridgeKey(key: string): string {
-  return `jsbridge_${key}`;
-}
-
 /** What the full sign-out removes after the two tokens, in this order. */
 export const FULL_SIGN_OUT_KEYS = [
   PrefKeys.userName,

@@ -18,13 +18,14 @@ function fileTime(date: Date): string {
   return date.toISOString().replace(/[:.]/g, "-");
 }
 
-async function keepAside(file: string, why: string): Promise<void> {
+/** Moves a damaged store file aside for inspection, so that the store can start empty. */
+export async function keepAside(file: string, why: string, tag = "prefs"): Promise<void> {
   const backup = `${file}.corrupt-${fileTime(new Date())}`;
   try {
     await rename(file, backup);
-    log(`[prefs] ${why}; kept it as ${backup} and started an empty store`);
+    log(`[${tag}] ${why}; kept it as ${backup} and started an empty store`);
   } catch (error) {
-    log(`[prefs] ${why}; it could not be moved aside (${errorText(error)}); started an empty store`);
+    log(`[${tag}] ${why}; it could not be moved aside (${errorText(error)}); started an empty store`);
   }
 }
 

@@ -38,6 +38,7 @@ export const PLUGIN_METHODS = {
   files: ["writeTemp", "downloadToTemp", "addToGallery", "readFile", "deleteFile"],
   headless: ["create", "run", "loadUrl", "decide", "stopLoading", "dispose"],
   updater: ["update"],
+  bridgeStore: ["get", "set", "remove"],
 } as const satisfies { [P in PluginName]: readonly MethodName<P>[] };
 
 type Listed<P extends PluginName> = (typeof PLUGIN_METHODS)[P][number];

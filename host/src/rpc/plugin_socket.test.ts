@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CLOSE_VERSION_MISMATCH, PROTOCOL_VERSION } from "../../../protocol/messages.ts";
+import { CLOSE_VERSION_MISMATCH, MAX_RPC_MESSAGE_BYTES, PROTOCOL_VERSION } from "../../../protocol/messages.ts";
 import { type RunningHost, startHost } from "../app.ts";
 import { HostDevice } from "../device/device_plugin.ts";
 import { setLogSink } from "../log.ts";
@@ -116,6 +116,19 @@ describe("calls", () => {
     socket.socket.send("not json");
     expect((await socket.call("device", "getDeviceInfo")).id).toBe(1);
     socket.close();
+  });
+
+  it("takes a call up to the message limit and closes a socket that sends more, leaving the others", async () => {
+    const other = await connected(host.url, host.secret);
+    const socket = await connected(host.url, host.secret);
+    const envelope = JSON.stringify({ id: 1, plugin: "device", method: "getDeviceInfo", args: [""] }).length;
+    const largest = await socket.call("device", "getDeviceInfo", ["x".repeat(MAX_RPC_MESSAGE_BYTES - envelope)]);
+    expect(largest).toEqual({ id: 1, result: expect.objectContaining({ platform: "android" }) });
+    const closed = new Promise<number>((resolve) => socket.socket.once("close", resolve));
+    void socket.call("device", "getDeviceInfo", ["x".repeat(MAX_RPC_MESSAGE_BYTES)]);
+    expect(await closed).toBe(1009);
+    expect((await other.call("device", "getDeviceInfo")).id).toBe(1);
+    other.close();
   });
 
   it("pushes events to every connected client", async () => {

@@ -7,6 +7,7 @@ import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import {
   CLOSE_VERSION_MISMATCH,
+  MAX_RPC_MESSAGE_BYTES,
   PROTOCOL_VERSION,
   RPC_PATH,
   RPC_SECRET_PARAM,
@@ -54,7 +55,8 @@ function callId(message: unknown): number | null {
 }
 
 export class PluginSocket implements EventSink {
-  private readonly _server = new WebSocketServer({ noServer: true });
+  // A message over the limit closes its socket (1009) before it is buffered whole.
+  private readonly _server = new WebSocketServer({ noServer: true, maxPayload: MAX_RPC_MESSAGE_BYTES });
   private readonly _expectedSecret: string;
 
   constructor(private readonly _options: PluginSocketOptions) {

@@ -169,13 +169,21 @@ describe("bridge media commands", () => {
     ]);
   });
 
-  it("stores JSON values under jsbridge_ keys; null removes", async () => {
+  it("stores JSON values in the bridge store, never in the preferences; null removes", async () => {
     await expect(call("setStorage", JSON.stringify({ key: "k", value: { a: 1 } }))).resolves.toBe(true);
-    expect(fake.prefs.snapshot.jsbridge_k).toEqual({ type: "text", value: '{"a":1}' });
+    expect(fake.bridgeStore.values.get("k")).toBe('{"a":1}');
+    expect(fake.prefs.writes).toEqual([]);
     await expect(call("getStorage", "k")).resolves.toEqual({ a: 1 });
     await expect(call("setStorage", JSON.stringify({ key: "k", value: null }))).resolves.toBe(true);
     await expect(call("getStorage", "k")).resolves.toBeNull();
-    expect(fake.prefs.snapshot.jsbridge_k).toBeUndefined();
+    expect(fake.bridgeStore.values.has("k")).toBe(false);
+  });
+
+  it("answers false for a value the store refuses and keeps the one before", async () => {
+    fake.bridgeStore.valueLimit = 64;
+    await call("setStorage", JSON.stringify({ key: "k", value: "small" }));
+    await expect(call("setStorage", JSON.stringify({ key: "k", value: "x".repeat(100) }))).resolves.toBe(false);
+    await expect(call("getStorage", "k")).resolves.toBe("small");
   });
 
   it.each([

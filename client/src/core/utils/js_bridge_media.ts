@@ -7,8 +7,6 @@ import type { DeviceInfo } from "../../../../protocol/plugins/device.ts";
 import { platform } from "../../platform/index.ts";
 import type { HapticKind, ShareRect } from "../../platform/share.ts";
 import { appNavigator } from "../../router/navigator.ts";
-import { jsBridgeKey } from "../../utils/pref_keys.ts";
-import { getPrefsInstance } from "../../utils/prefs_store.ts";
 import { base64ToBytes, bytesToBase64 } from "./base64.ts";
 import { errorText, print } from "./log.ts";
 import { tempImageName } from "./temp_image_name.ts";
@@ -210,7 +208,10 @@ export async function _getDeviceInfo(): Promise<DeviceInfo> {
   };
 }
 
-/** Stores {"key", "value"} under "jsbridge_" + key as JSON; a null or absent value removes it. */
+/**
+ * Stores {"key", "value"} as JSON in the bridge store; a null or absent value removes it. A value over the
+ * store's limits answers false and stores nothing.
+ */
 export async function _setStorage(json: string): Promise<boolean> {
   try {
     const decoded: unknown = JSON.parse(json);
@@ -220,9 +221,12 @@ export async function _setStorage(json: string): Promise<boolean> {
     const { key, value } = decoded as { key?: unknown; value?: unknown };
     if (key === undefined || key === null) return false;
     if (typeof key !== "string") throw new TypeError("key must be a text");
-    const prefs = await getPrefsInstance();
-    if (value === undefined || value === null) return await prefs.remove(jsBridgeKey(key));
-    return await prefs.setString(jsBridgeKey(key), JSON.stringify(value));
+    const store = platform().bridgeStore;
+    if (value === undefined || value === null) {
+      await store.remove(key);
+      return true;
+    }
+    return await store.set(key, JSON.stringify(value));
   } catch (error) {
     print(`setStorage error: ${errorText(error)}`);
     return false;
@@ -232,7 +236,7 @@ export async function _setStorage(json: string): Promise<boolean> {
 /** The value stored under the key, or null. */
 export async function _getStorage(key: string): Promise<unknown> {
   try {
-    const text = (await getPrefsInstance()).getString(jsBridgeKey(key));
+    const text = await platform().bridgeStore.get(key);
     return text === null ? null : JSON.parse(text);
   } catch (error) {
     print(`getStorage error: ${errorText(error)}`);
