@@ -162,4 +162,18 @@ describe("showNativeDialog", () => {
     await expect(back.reply).resolves.toBe(false);
     expect(page.stack()).toEqual(["below", "/web"]);
   });
+
+  it("shows one dialog at a time per page: further calls answer false at once", async () => {
+    const page = await openRemotePage();
+    const first = await dialog(page, payload);
+    const further = await Promise.all(Array.from({ length: 20 }, () => page.call(["showNativeDialog", "{}"])));
+    expect(further).toEqual(Array(20).fill(false));
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    fireEvent.click(within(first.shown).getByText("删除"));
+    await expect(first.reply).resolves.toBe(true);
+    // Once it is closed, the page may ask again.
+    const next = await dialog(page, payload);
+    fireEvent.click(within(next.shown).getByText("保留"));
+    await expect(next.reply).resolves.toBe(false);
+  });
 });

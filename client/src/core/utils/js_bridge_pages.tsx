@@ -3,7 +3,7 @@
 
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { appNavigator } from "../../router/navigator.ts";
-import type { BridgeCall } from "./js_bridge_context.ts";
+import type { BridgeCall, BridgeRegistration } from "./js_bridge_context.ts";
 import { asText, clamp, intOf, isObject, jsonPayload, textPayload } from "./js_bridge_payload.ts";
 import { scanQRCode } from "./js_bridge_scanner.tsx";
 import { isLocalAppOrigin } from "./js_bridge_trust.ts";
@@ -114,20 +114,29 @@ function NativeDialog({
   );
 }
 
+/** The web views that show a bridge dialog now: one at a time each, so that no page can stack them. */
+const _showingDialog = new WeakSet<BridgeRegistration>();
+
 export async function _showNativeDialog(call: BridgeCall): Promise<boolean | null> {
   const text = textPayload(call);
   if (text === null) return null;
   const decoded = jsonPayload(call, text);
+  if (_showingDialog.has(call.registration)) return false;
   const data = isObject(decoded) ? decoded : {};
   const field = (name: string, fallback: string) => asText(data[name]) ?? fallback;
-  const result = await appNavigator.showDialog<boolean>((close) => (
-    <NativeDialog
-      title={field("title", "提示")}
-      message={field("message", "")}
-      confirm={field("confirm", "确认")}
-      cancel={field("cancel", "取消")}
-      close={close}
-    />
-  ));
-  return result === true;
+  _showingDialog.add(call.registration);
+  try {
+    const result = await appNavigator.showDialog<boolean>((close) => (
+      <NativeDialog
+        title={field("title", "提示")}
+        message={field("message", "")}
+        confirm={field("confirm", "确认")}
+        cancel={field("cancel", "取消")}
+        close={close}
+      />
+    ));
+    return result === true;
+  } finally {
+    _showingDialog.delete(call.registration);
+  }
 }
