@@ -10,6 +10,7 @@ import { PluginSocket } from "./rpc/plugin_socket.ts";
 import { PluginRegistry } from "./rpc/registry.ts";
 import type { HostSettings } from "./settings.ts";
 import { clientFilesHandler } from "./static/client_files.ts";
+import { ownHostNamesOnly } from "./static/host_names.ts";
 import { HostTestControls } from "./test_control.ts";
 
 export interface RunningHost {
@@ -32,11 +33,11 @@ export async function startHost(settings: HostSettings, options: StartOptions = 
   const boot: BootData = { secret, settings: settings.deployment };
   const controls = settings.testControl ? new HostTestControls() : undefined;
   const files = clientFilesHandler(settings.clientDist, boot);
-  const server = createServer(controls ? controls.handler(files) : files);
+  const server = createServer(ownHostNamesOnly(settings.hostNames, controls ? controls.handler(files) : files));
   let port = settings.uiPort;
   const registry = new PluginRegistry();
   const socket = new PluginSocket({
-    origins: () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    origins: () => settings.hostNames.map((name) => `http://${name}:${port}`),
     secret,
     registry,
   });

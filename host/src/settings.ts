@@ -12,12 +12,15 @@ import { DEFAULT_SPA_PORT, type DeploymentSettings, deploymentSettingsFrom } fro
 import type { BridgeStoreLimits } from "./bridge_store/bridge_store_plugin.ts";
 import { findChromium } from "./headless/chromium/find_chromium.ts";
 import { type SpaLimits, spaLimitsFrom } from "./spa/limits.ts";
+import { LOOPBACK_HOST_NAMES } from "./static/host_names.ts";
 
 export interface HostSettings {
   /** The device data directory. */
   home: string;
   /** Port of the client UI and the plugin socket, on 127.0.0.1. */
   uiPort: number;
+  /** The names the client is served under: 127.0.0.1, localhost and those of VENDRA_HOST_NAMES. */
+  hostNames: readonly string[];
   /** Port of the loopback web-app server (fixed at 18080 except in tests). */
   spaPort: number;
   /** Limits of the package store and the web-app server that differ from their defaults. */
@@ -62,6 +65,16 @@ function byteSetting(env: Env, name: string, fallback: number, max: number): num
   return value;
 }
 
+function hostNamesFrom(env: Env): string[] {
+  const extra = (env.VENDRA_HOST_NAMES ?? "")
+    .split(",")
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== "");
+  for (const name of extra)
+    if (!/^[a-z0-9.-]+$/.test(name)) throw new Error(`VENDRA_HOST_NAMES holds "${name}", which is no host name`);
+  return [...new Set([...LOOPBACK_HOST_NAMES, ...extra])];
+}
+
 function pushServiceUrlFrom(env: Env, backendBaseUrl: string): string {
   const raw = env.VENDRA_PUSH_SERVICE_URL;
   const url = raw ? raw : new URL("/push/", backendBaseUrl).href;
@@ -86,6 +99,7 @@ export function hostSettingsFrom(env: Env): HostSettings {
   return {
     home: resolve(env.VENDRA_HOME ?? join(homedir(), ".vendra-device")),
     uiPort: intSetting(env, "VENDRA_UI_PORT", 8100),
+    hostNames: hostNamesFrom(env),
     spaPort: intSetting(env, "VENDRA_SPA_PORT", DEFAULT_SPA_PORT),
     spaLimits: spaLimitsFrom(env),
     bridgeStoreLimits: {

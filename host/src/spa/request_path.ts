@@ -10,6 +10,14 @@ export interface RequestPath {
   target: { dir: string; inner: string[] } | null;
 }
 
+/**
+ * Whether a request target names a resource: a path ("/…") or an absolute address. "*" (the server as a whole,
+ * for OPTIONS) and anything else is a bad request.
+ */
+export function isResourceTarget(target: string): boolean {
+  return target.startsWith("/") || (/^https?:\/\//i.test(target) && URL.canParse(target));
+}
+
 function decodeSegment(segment: string): string | null {
   let decoded: string;
   try {

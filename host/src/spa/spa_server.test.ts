@@ -2,7 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { connect, createServer as createNetServer } from "node:net";
 import { dirname, join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_SPA_LIMITS } from "./limits.ts";
 import { SpaServer } from "./spa_server.ts";
 import { SpaStore } from "./spa_store.ts";
@@ -102,11 +102,21 @@ describe.each([
     expect(logs.lines).toContain("[HttpServer] 404: nothing/here");
   });
 
+  it.each([["*"], ["http://[bad/crm/app.js"]])("answers the target %s with 400", async (target) => {
+    const answer = await rawGet(port, target);
+    expect(answer.status).toBe(400);
+    expect(answer.body.toString()).toBe("Bad Request");
+    expect((await rawGet(port, `http://localhost:${port}/crm/app.js`)).status).toBe(200);
+  });
+
   it("answers 500 when handling a request throws, and keeps serving", async () => {
-    const answer = await rawGet(port, "*");
+    vi.spyOn(store, "aliasOf").mockImplementationOnce(() => {
+      throw new Error("the alias table broke");
+    });
+    const answer = await rawGet(port, "/crm/app.js");
     expect(answer.status).toBe(500);
     expect(answer.body.toString()).toBe("Internal Server Error");
-    expect(logs.lines.some((line) => line.startsWith("处理请求出错: * - "))).toBe(true);
+    expect(logs.lines).toContain("处理请求出错: /crm/app.js - Error: the alias table broke");
     expect((await get("/crm/app.js")).status).toBe(200);
   });
 

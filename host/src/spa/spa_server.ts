@@ -11,7 +11,7 @@ import { isValidAppCode, localAppOrigin } from "../../../protocol/plugins/spa.ts
 import { errorText, log } from "../log.ts";
 import { type CachedFile, FileCache } from "./file_cache.ts";
 import { streamFile } from "./file_stream.ts";
-import { readRequestPath } from "./request_path.ts";
+import { isResourceTarget, readRequestPath } from "./request_path.ts";
 import { refuseAppCode, type SpaStore } from "./spa_store.ts";
 import { type Tree, TreeIndex } from "./tree_index.ts";
 
@@ -233,6 +233,7 @@ export class SpaServer {
 
   async _handleHttpRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? "/";
+    if (!isResourceTarget(target)) return sendText(res, 400, "Bad Request");
     try {
       const { shown, target: resolved } = readRequestPath(target, (segment) => this._store.aliasOf(segment));
       if (!resolved) {

@@ -20,11 +20,12 @@ interface Fetched {
   body: string;
 }
 
-/** A GET with the path exactly as given (fetch would normalise "..").  */
-function get(path: string): Promise<Fetched> {
+/** A GET with the path (and Host header) exactly as given (fetch would normalise "..").  */
+function get(path: string, hostHeader?: string): Promise<Fetched> {
   const url = new URL(host.url);
+  const headers = hostHeader === undefined ? {} : { Host: hostHeader };
   return new Promise((resolve, reject) => {
-    const request = httpRequest({ host: url.hostname, port: url.port, path, method: "GET" }, (response) => {
+    const request = httpRequest({ host: url.hostname, port: url.port, path, method: "GET", headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () =>
@@ -66,6 +67,7 @@ beforeAll(async () => {
     VENDRA_UI_PORT: "0",
     VENDRA_CLIENT_DIST: dist,
     VENDRA_SUPPORT_EMAIL: HOSTILE,
+    VENDRA_HOST_NAMES: "Portal.Example.Test",
   });
   host = await startHost(settings, { register: () => {} });
 });
@@ -89,6 +91,26 @@ describe("the served client", () => {
     expect(boot.settings.supportEmail).toBe(HOSTILE);
   });
 
+  it("forbids foreign sites to frame the client", async () => {
+    const page = await get("/login");
+    expect(page.headers["content-security-policy"]).toBe("frame-ancestors 'self'");
+    expect(page.headers["x-frame-options"]).toBe("SAMEORIGIN");
+  });
+
+  it.each([
+    ["127.0.0.1", 200],
+    ["localhost", 200],
+    ["LOCALHOST:8100", 200],
+    ["portal.example.test", 200],
+    ["evil.vendra.test", 421],
+    ["127.0.0.1.evil.test", 421],
+    ["[::1]", 421],
+  ])("answers the Host %s with %i", async (name, status) => {
+    const answer = await get("/", name);
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(answer.body).not.toContain(host.secret);
+  });
+
   it.each([
     ["/assets/main-abc.js", 200, "text/javascript; charset=utf-8"],
     ["/assets/main-abc.css", 200, "text/css; charset=utf-8"],
@@ -106,6 +128,12 @@ describe("the served client", () => {
   it("answers a client route with the page and a fresh secret-bearing boot", async () => {
     const page = await get("/local-spa?appCode=a");
     expect(bootOf(page.body).secret).toBe(host.secret);
+  });
+
+  it("answers the request target * with 400", async () => {
+    const answer = await get("*");
+    expect(answer.status).toBe(400);
+    expect(answer.body).not.toContain(host.secret);
   });
 
   it.each([["/../outside.txt"], ["/%2e%2e/outside.txt"], ["/assets/..%2f..%2foutside.txt"], ["/%00.js"]])(

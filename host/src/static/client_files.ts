@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import type { BootData } from "../../../protocol/boot.ts";
 import { errorText, log } from "../log.ts";
+import { isResourceTarget } from "../spa/request_path.ts";
 import { injectBoot } from "./boot_script.ts";
 import { contentTypeOf } from "./content_types.ts";
 import { SERVICE_QR_PATH, serveServiceQr } from "./service_qr.ts";
@@ -59,6 +60,9 @@ export function clientFilesHandler(dist: string, boot: BootData): RequestHandler
       "Content-Type": contentTypeOf(".html"),
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
+      // No foreign site may show the signed-in client inside its own page.
+      "Content-Security-Policy": "frame-ancestors 'self'",
+      "X-Frame-Options": "SAMEORIGIN",
     });
     response.end(request.method === "HEAD" ? undefined : page);
   };
@@ -68,7 +72,9 @@ export function clientFilesHandler(dist: string, boot: BootData): RequestHandler
       response.setHeader("Allow", "GET, HEAD");
       return answerText(response, 405, "Method not allowed");
     }
-    const pathname = new URL(request.url ?? "/", "http://host.invalid").pathname;
+    const target = request.url ?? "/";
+    if (!isResourceTarget(target)) return answerText(response, 400, "Bad request target");
+    const pathname = new URL(target, "http://host.invalid").pathname;
     const file = fileOf(dist, pathname);
     if (file === null) return answerText(response, 400, "Bad path");
     if (file === dist + sep || file === dist || file === index) return serveIndex(request, response);
