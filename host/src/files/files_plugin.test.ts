@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -101,6 +102,38 @@ describe("downloads", () => {
     await expect(files.downloadToTemp(`${server.origin}${path}`, "x.png", 300)).rejects.toMatchObject(failure);
     const left = await readdir(join(home, "cache")).catch(() => []);
     expect(left).toEqual([]);
+  });
+});
+
+describe("scratch files", () => {
+  it("removes at start what a killed save left in the cache and the gallery, and nothing else", async () => {
+    await mkdir(join(home, "Pictures", "Vendra"), { recursive: true });
+    await mkdir(join(home, "cache"), { recursive: true });
+    await writeFile(join(home, "Pictures", "Vendra", "kept.png"), PNG);
+    await writeFile(join(home, "cache", ".hidden.part-of-a-name"), "not scratch");
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "testing/hang_mid_write.ts"), home],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on("data", (data: Buffer) => data.toString().includes("READY") && resolve());
+      child.once("exit", (code) => reject(new Error(`the writer ended early with ${code}`)));
+    });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await exited;
+    const scratch = async (folder: string) =>
+      (await readdir(join(home, folder))).filter((name) => name.includes(".part-"));
+    expect(await scratch("Pictures/Vendra")).toHaveLength(1);
+    expect(await scratch("cache")).toHaveLength(2);
+
+    const restarted = new HostFiles(home, transport);
+    await restarted.writeTemp("after.png", PNG.toString("base64"));
+    expect((await readdir(join(home, "Pictures", "Vendra"))).sort()).toEqual(["kept.png"]);
+    expect((await readdir(join(home, "cache"))).sort()).toEqual([".hidden.part-of-a-name", "after.png"]);
+    expect(lines).toContain("日志拦截: [files] removed 1 scratch files an earlier run left in cache");
+    expect(lines).toContain("日志拦截: [files] removed 1 scratch files an earlier run left in Pictures/Vendra");
   });
 });
 

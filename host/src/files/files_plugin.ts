@@ -11,10 +11,10 @@ import {
   type FilesPlugin,
 } from "../../../protocol/plugins/files.ts";
 import { type HttpTransport, logAddress } from "../http/transport.ts";
-import { log } from "../log.ts";
+import { errorText, log } from "../log.ts";
 import { badRequest, pluginError } from "../rpc/errors.ts";
 import { DataPaths } from "./data_paths.ts";
-import { writeBesideOthers, writeWhole } from "./whole_file.ts";
+import { removeScratchIn, writeBesideOthers, writeWhole } from "./whole_file.ts";
 
 function base64Bytes(value: unknown): Buffer {
   if (typeof value !== "string" || !/^[A-Za-z0-9+/]*={0,2}$/.test(value) || value.length % 4 === 1)
@@ -31,15 +31,19 @@ function receiveTimeout(value: unknown): number | undefined {
 
 export class HostFiles implements FilesPlugin {
   private readonly _paths: DataPaths;
+  /** The removal of the scratch files of an earlier run, which every operation waits for. */
+  private readonly _started: Promise<void>;
 
   constructor(
     home: string,
     private readonly _transport: HttpTransport,
   ) {
     this._paths = new DataPaths(home);
+    this._started = this._removeScratch();
   }
 
   async writeTemp(name: string, base64: string): Promise<string> {
+    await this._started;
     const target = await this._paths.inFolder(FILES_CACHE_DIR, name);
     const bytes = base64Bytes(base64);
     await mkdir(join(this._paths.home, FILES_CACHE_DIR), { recursive: true });
@@ -48,6 +52,7 @@ export class HostFiles implements FilesPlugin {
   }
 
   async downloadToTemp(url: string, name: string, receiveTimeoutMs?: number): Promise<string> {
+    await this._started;
     const target = await this._paths.inFolder(FILES_CACHE_DIR, name);
     if (typeof url !== "string") throw badRequest("url must be a string");
     const timeout = receiveTimeout(receiveTimeoutMs);
@@ -73,6 +78,7 @@ export class HostFiles implements FilesPlugin {
   }
 
   async addToGallery(path: string): Promise<string> {
+    await this._started;
     const source = await this._file(path);
     const gallery = join(this._paths.home, FILES_GALLERY_DIR);
     await mkdir(gallery, { recursive: true });
@@ -96,6 +102,16 @@ export class HostFiles implements FilesPlugin {
     }
     if (kind.isDirectory()) throw badRequest("the path names a folder, not a file");
     await rm(target, { force: true });
+  }
+
+  private async _removeScratch(): Promise<void> {
+    for (const folder of [FILES_CACHE_DIR, FILES_GALLERY_DIR]) {
+      const removed = await removeScratchIn(join(this._paths.home, folder)).catch((error: unknown) => {
+        log(`[files] the scratch files of ${folder} could not be removed: ${errorText(error)}`);
+        return 0;
+      });
+      if (removed > 0) log(`[files] removed ${removed} scratch files an earlier run left in ${folder}`);
+    }
   }
 
   /** An existing regular file of the data directory. */

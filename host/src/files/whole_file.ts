@@ -2,11 +2,24 @@
 // the scratch file then takes the target's name in one step. A failure on the way removes the scratch file.
 
 import { randomBytes } from "node:crypto";
-import { link, open, rename, rm } from "node:fs/promises";
+import { link, open, readdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 
 function scratchPath(target: string): string {
   return join(dirname(target), `.${basename(target)}.part-${randomBytes(4).toString("hex")}`);
+}
+
+const _SCRATCH_NAME = /^\..+\.part-[0-9a-f]{8}$/;
+
+/**
+ * Removes the scratch files a killed process left in a folder; answers how many. Only at start, before any
+ * write of this process, since a live write's scratch file looks the same.
+ */
+export async function removeScratchIn(folder: string): Promise<number> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  const scratch = names.filter((name) => _SCRATCH_NAME.test(name));
+  await Promise.all(scratch.map((name) => rm(join(folder, name), { force: true })));
+  return scratch.length;
 }
 
 async function writeScratch(target: string, pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<string> {
