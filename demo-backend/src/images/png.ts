@@ -1,4 +1,4 @@
-// Tiny PNG pictures made in code: the seeded avatars, the app icons and the demo apps' logos.
+// PNG files made in code: the seed's pictures (drawn by raster.ts) and small test pictures.
 
 import { crc32, deflateSync } from "node:zlib";
 
@@ -15,22 +15,35 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 /** An RGB PNG of the given size; pixel(x, y) gives each colour. */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const bytes = new Uint8Array(width * height * 3);
   let at = 0;
-  for (let y = 0; y < height; y++) {
-    raw[at++] = 0; // filter: none
+  for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const [r, g, b] = pixel(x, y);
-      raw[at++] = r;
-      raw[at++] = g;
-      raw[at++] = b;
+      bytes[at++] = r;
+      bytes[at++] = g;
+      bytes[at++] = b;
+    }
+  return encodePngBytes(width, height, 3, bytes);
+}
+
+/** A PNG from straight (not premultiplied) bytes, row by row: 3 per pixel (RGB) or 4 (RGBA). */
+export function encodePngBytes(width: number, height: number, channels: 3 | 4, bytes: Uint8Array): Buffer {
+  const stride = width * channels;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (stride + 1);
+    raw[row] = 2; // filter "up": each byte minus the one above, which deflates smooth pictures far better
+    for (let i = 0; i < stride; i++) {
+      const above = y > 0 ? (bytes[(y - 1) * stride + i] ?? 0) : 0;
+      raw[row + 1 + i] = ((bytes[y * stride + i] ?? 0) - above) & 0xff;
     }
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header[9] = channels === 3 ? 2 : 6; // colour type: RGB or RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),

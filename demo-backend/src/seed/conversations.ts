@@ -2,6 +2,8 @@
 // way the backend's notifications do: a remote page, a packaged app with a path inside it, or neither.
 
 import type { ConversationRecord, JsonObject, MessageRecord } from "../data/types.ts";
+import { type AvatarLook, initialsOr } from "../images/avatars.ts";
+import type { GlyphName } from "../images/glyphs.ts";
 import { appIconUrl, REMOTE_APP_URL } from "./catalog.ts";
 
 type Link = "remote" | "packaged" | "bare" | "noIcon" | "textIsSpa";
@@ -9,45 +11,47 @@ type Link = "remote" | "packaged" | "bare" | "noIcon" | "textIsSpa";
 interface Peer {
   nickname: string;
   unread: number;
-  /** Whether the conversation has an avatar file. */
-  avatar: boolean;
+  /** The conversation's avatar picture, or null for none. */
+  avatar: AvatarLook | null;
   links: Link[];
   /** How many messages; the links repeat. */
   count: number;
 }
 
 /** The owner's 25 conversations, newest first. "ANNA" and "joanne" are the only names with "ann" in them. */
+const glyph = (name: GlyphName): AvatarLook => ({ kind: "glyph", glyph: name });
+
 const OWNER_PEERS: Peer[] = [
-  { nickname: "ANNA", unread: 2, avatar: true, links: ["remote", "packaged"], count: 3 },
-  { nickname: "CRM助手", unread: 5, avatar: true, links: ["packaged", "textIsSpa", "packaged"], count: 23 },
-  { nickname: "joanne", unread: 0, avatar: false, links: ["bare", "remote"], count: 2 },
-  { nickname: "系统通知", unread: 1, avatar: true, links: ["bare"], count: 4 },
-  { nickname: "OA审批", unread: 3, avatar: true, links: ["remote", "noIcon"], count: 6 },
-  { nickname: "考勤提醒", unread: 0, avatar: false, links: ["packaged"], count: 3 },
-  { nickname: "财务中心", unread: 0, avatar: true, links: ["noIcon"], count: 2 },
-  { nickname: "Bob Chen", unread: 1, avatar: false, links: ["remote"], count: 2 },
-  { nickname: "David", unread: 0, avatar: true, links: ["bare"], count: 1 },
-  { nickname: "王芳", unread: 0, avatar: true, links: ["remote"], count: 2 },
-  { nickname: "张伟", unread: 4, avatar: false, links: ["packaged"], count: 2 },
-  { nickname: "Lily", unread: 0, avatar: true, links: ["remote"], count: 1 },
-  { nickname: "项目组", unread: 0, avatar: true, links: ["remote", "bare"], count: 3 },
-  { nickname: "客服中心", unread: 0, avatar: false, links: ["bare"], count: 1 },
-  { nickname: "市场部", unread: 2, avatar: true, links: ["noIcon"], count: 2 },
-  { nickname: "Kevin", unread: 0, avatar: true, links: ["remote"], count: 1 },
-  { nickname: "Grace", unread: 0, avatar: false, links: ["packaged"], count: 1 },
-  { nickname: "人事通知", unread: 0, avatar: true, links: ["bare"], count: 2 },
-  { nickname: "IT支持", unread: 1, avatar: true, links: ["remote"], count: 1 },
-  { nickname: "销售日报", unread: 0, avatar: false, links: ["noIcon"], count: 3 },
-  { nickname: "Mike", unread: 0, avatar: true, links: ["remote"], count: 1 },
-  { nickname: "Susan", unread: 0, avatar: true, links: ["bare"], count: 1 },
-  { nickname: "行政公告", unread: 0, avatar: false, links: ["bare"], count: 2 },
-  { nickname: "Tom", unread: 0, avatar: true, links: ["remote"], count: 1 },
-  { nickname: "Zoe", unread: 0, avatar: true, links: ["packaged"], count: 1 },
+  { nickname: "ANNA", unread: 2, avatar: { kind: "portrait", variant: 0 }, links: ["remote", "packaged"], count: 3 },
+  { nickname: "CRM助手", unread: 5, avatar: glyph("groups"), links: ["packaged", "textIsSpa", "packaged"], count: 23 },
+  { nickname: "joanne", unread: 0, avatar: null, links: ["bare", "remote"], count: 2 },
+  { nickname: "系统通知", unread: 1, avatar: glyph("notifications"), links: ["bare"], count: 4 },
+  { nickname: "OA审批", unread: 3, avatar: glyph("factCheck"), links: ["remote", "noIcon"], count: 6 },
+  { nickname: "考勤提醒", unread: 0, avatar: null, links: ["packaged"], count: 3 },
+  { nickname: "财务中心", unread: 0, avatar: glyph("wallet"), links: ["noIcon"], count: 2 },
+  { nickname: "Bob Chen", unread: 1, avatar: null, links: ["remote"], count: 2 },
+  { nickname: "David", unread: 0, avatar: { kind: "portrait", variant: 1 }, links: ["bare"], count: 1 },
+  { nickname: "王芳", unread: 0, avatar: { kind: "portrait", variant: 2 }, links: ["remote"], count: 2 },
+  { nickname: "张伟", unread: 4, avatar: null, links: ["packaged"], count: 2 },
+  { nickname: "Lily", unread: 0, avatar: initialsOr("Lily", "person"), links: ["remote"], count: 1 },
+  { nickname: "项目组", unread: 0, avatar: glyph("folder"), links: ["remote", "bare"], count: 3 },
+  { nickname: "客服中心", unread: 0, avatar: null, links: ["bare"], count: 1 },
+  { nickname: "市场部", unread: 2, avatar: glyph("campaign"), links: ["noIcon"], count: 2 },
+  { nickname: "Kevin", unread: 0, avatar: initialsOr("Kevin", "person"), links: ["remote"], count: 1 },
+  { nickname: "Grace", unread: 0, avatar: null, links: ["packaged"], count: 1 },
+  { nickname: "人事通知", unread: 0, avatar: glyph("badge"), links: ["bare"], count: 2 },
+  { nickname: "IT支持", unread: 1, avatar: glyph("computer"), links: ["remote"], count: 1 },
+  { nickname: "销售日报", unread: 0, avatar: null, links: ["noIcon"], count: 3 },
+  { nickname: "Mike", unread: 0, avatar: initialsOr("Mike", "person"), links: ["remote"], count: 1 },
+  { nickname: "Susan", unread: 0, avatar: { kind: "portrait", variant: 3 }, links: ["bare"], count: 1 },
+  { nickname: "行政公告", unread: 0, avatar: null, links: ["bare"], count: 2 },
+  { nickname: "Tom", unread: 0, avatar: initialsOr("Tom", "person"), links: ["remote"], count: 1 },
+  { nickname: "Zoe", unread: 0, avatar: initialsOr("Zoe", "person"), links: ["packaged"], count: 1 },
 ];
 
 const SMALL_PEERS: Peer[] = [
-  { nickname: "系统通知", unread: 1, avatar: true, links: ["bare"], count: 2 },
-  { nickname: "OA审批", unread: 0, avatar: false, links: ["remote"], count: 2 },
+  { nickname: "系统通知", unread: 1, avatar: glyph("notifications"), links: ["bare"], count: 2 },
+  { nickname: "OA审批", unread: 0, avatar: null, links: ["remote"], count: 2 },
 ];
 
 const TEXTS: Record<Link, readonly string[]> = {
@@ -108,8 +112,8 @@ function message(link: Link, id: number, createdMs: number, index: number): Mess
 
 export interface SeededConversations {
   conversations: ConversationRecord[];
-  /** File ids of the conversation avatars, to be seeded as pictures. */
-  avatarIds: string[];
+  /** The conversation avatars, to be seeded as pictures under their file ids. */
+  avatars: Array<{ id: string; look: AvatarLook }>;
 }
 
 /**
@@ -122,7 +126,7 @@ export function seedConversations(
   ids: { conversation: number; message: number; targetBase: number },
 ): SeededConversations {
   const peers = kind === "owner" ? OWNER_PEERS : SMALL_PEERS;
-  const avatarIds: string[] = [];
+  const avatars: Array<{ id: string; look: AvatarLook }> = [];
   let messageId = ids.message;
   const conversations = peers.map((peer, index): ConversationRecord => {
     const targetUserId = String(ids.targetBase + index + 1);
@@ -133,7 +137,7 @@ export function seedConversations(
       messages.push(message(link, messageId++, newest - i * 3 * 3600_000, i));
     }
     const headUrl = peer.avatar ? `head-${targetUserId}` : "";
-    if (headUrl) avatarIds.push(headUrl);
+    if (peer.avatar) avatars.push({ id: headUrl, look: peer.avatar });
     return {
       id: ids.conversation + index,
       targetUserId,
@@ -143,5 +147,5 @@ export function seedConversations(
       messages,
     };
   });
-  return { conversations, avatarIds };
+  return { conversations, avatars };
 }

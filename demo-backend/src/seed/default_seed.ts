@@ -11,18 +11,24 @@ import type {
   Seed,
   UserRecord,
 } from "../data/types.ts";
-import { badgePng, rgb } from "../images/png.ts";
+import { type AvatarLook, avatarPng } from "../images/avatars.ts";
 import { APPS_CATALOG, INDUSTRIES, PLANS } from "./catalog.ts";
 import { seedConversations } from "./conversations.ts";
 
 const DAY = 86_400_000;
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-const AVATAR_COLOURS = ["#3f51b5", "#009688", "#e91e63", "#ff9800", "#607d8b", "#795548", "#4caf50", "#9c27b0"];
+/** Pictures are the same in every seed: drawn once per process. */
+const pictures = new Map<string, string>();
 
-function avatarFile(id: string, index: number): FileRecord {
-  const base = rgb(AVATAR_COLOURS[index % AVATAR_COLOURS.length] ?? "#3f51b5");
-  return { id, contentType: "image/png", base64: badgePng(96, base, [245, 245, 245]).toString("base64") };
+function avatarFile(id: string, look: AvatarLook, index: number): FileRecord {
+  const key = `${JSON.stringify(look)}/${index}`;
+  let base64 = pictures.get(key);
+  if (!base64) {
+    base64 = avatarPng(look, index).toString("base64");
+    pictures.set(key, base64);
+  }
+  return { id, contentType: "image/png", base64 };
 }
 
 function invoiceOf(order: OrderRecord, companyName: string): InvoiceDocument {
@@ -66,10 +72,19 @@ export function defaultSeed(now: number): Seed {
   const lina = seedConversations("small", now, { conversation: 101, message: 1001, targetBase: 21000 });
   const zhao = seedConversations("small", now, { conversation: 201, message: 2001, targetBase: 22000 });
   const chen = seedConversations("small", now, { conversation: 301, message: 3001, targetBase: 23000 });
-  const avatarIds = ["avatar-10001", "avatar-10004", ...owner.avatarIds, ...lina.avatarIds, ...zhao.avatarIds];
-  avatarIds.push(...chen.avatarIds);
-  [...new Set(avatarIds)].forEach((id, index) => {
-    files.push(avatarFile(id, index));
+  const avatars: Array<{ id: string; look: AvatarLook }> = [
+    { id: "avatar-10001", look: { kind: "portrait", variant: 1 } },
+    { id: "avatar-10004", look: { kind: "portrait", variant: 3 } },
+    ...owner.avatars,
+    ...lina.avatars,
+    ...zhao.avatars,
+    ...chen.avatars,
+  ];
+  const seen = new Set<string>();
+  avatars.forEach(({ id, look }, index) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    files.push(avatarFile(id, look, index));
   });
 
   const companies: CompanyRecord[] = [

@@ -1,33 +1,22 @@
-// The remote demo web app (opened by tiles whose "isSpa" is false), the app icons and the bridge SDK.
+// The remote demo web apps (opened by tiles whose "isSpa" is false), the app icons, the gallery pictures
+// and the bridge SDK.
 
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { ApiError, type BackendFeature, PUBLIC } from "../feature.ts";
-import { badgePng, type Rgb } from "../images/png.ts";
+import { appIconPng } from "../images/icons.ts";
+import { isPictureName, picturePng } from "../images/pictures.ts";
 import { readStatic } from "./static_files.ts";
-
-const ICON_COLOURS: readonly Rgb[] = [
-  [33, 150, 243],
-  [0, 150, 136],
-  [255, 152, 0],
-  [156, 39, 176],
-  [233, 30, 99],
-  [96, 125, 139],
-];
-
-function iconColour(appCode: string): Rgb {
-  let hash = 0;
-  for (const char of appCode) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-  return ICON_COLOURS[hash % ICON_COLOURS.length] ?? [33, 150, 243];
-}
 
 export const webappsFeature: BackendFeature = {
   name: "webapps",
   register(app, ctx) {
     const remoteRoot = join(ctx.settings.webappsDir, "remote");
     const sharedRoot = join(ctx.settings.webappsDir, "shared");
+    // Drawn on first use and kept: the same for every run.
     const icons = new Map<string, Buffer>();
+    const pictures = new Map<string, Buffer>();
 
     app.get("/webapps/remote", PUBLIC, async (request, reply) => {
       const at = request.url.indexOf("?");
@@ -52,10 +41,21 @@ export const webappsFeature: BackendFeature = {
       if (!ctx.data.app(appCode)) throw new ApiError(404, "图标不存在");
       let icon = icons.get(appCode);
       if (!icon) {
-        icon = badgePng(72, iconColour(appCode), [255, 255, 255]);
+        icon = appIconPng(appCode);
         icons.set(appCode, icon);
       }
       return reply.type("image/png").header("Cache-Control", "public, max-age=3600").send(icon);
+    });
+
+    app.get<{ Params: { file: string } }>("/webapps/pictures/:file", PUBLIC, async (request, reply) => {
+      const name = /^(.+)\.png$/.exec(request.params.file)?.[1] ?? "";
+      if (!isPictureName(name)) throw new ApiError(404, "图片不存在");
+      let picture = pictures.get(name);
+      if (!picture) {
+        picture = picturePng(name);
+        pictures.set(name, picture);
+      }
+      return reply.type("image/png").header("Cache-Control", "public, max-age=3600").send(picture);
     });
 
     app.get("/sdk/vendra-bridge.js", PUBLIC, async (_request, reply) => {

@@ -12,6 +12,43 @@
     : new URL("../Logo.png", window.location.href).href;
   // A 1 × 1 PNG.
   const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+  // Pictures of a photo's size for the gallery: the backend's for the remote page, one drawn here in a package.
+  const galleryUrls = remote
+    ? [
+        imageUrl,
+        ...["lake", "sunrise", "forest"].map(
+          (name) => new URL(`/webapps/pictures/${name}.png`, window.location.href).href,
+        ),
+      ]
+    : [imageUrl, drawnPicture()];
+
+  /** A 1600 × 1000 picture drawn on a canvas, as a PNG data URI. */
+  function drawnPicture() {
+    const canvas = document.createElement("canvas");
+    canvas.width = 1600;
+    canvas.height = 1000;
+    const context = canvas.getContext("2d");
+    const sky = context.createLinearGradient(0, 0, 0, 700);
+    sky.addColorStop(0, "#5c7fd6");
+    sky.addColorStop(1, "#f3d6b0");
+    context.fillStyle = sky;
+    context.fillRect(0, 0, 1600, 1000);
+    context.fillStyle = "#fff6dc";
+    context.beginPath();
+    context.arc(1150, 330, 70, 0, 2 * Math.PI);
+    context.fill();
+    ["#8a9cc0", "#5b6f94", "#34445f"].forEach((colour, layer) => {
+      context.fillStyle = colour;
+      context.beginPath();
+      context.moveTo(0, 1000);
+      for (let x = 0; x <= 1600; x += 20) {
+        context.lineTo(x, 560 + layer * 90 - 80 * Math.sin(x / (260 - layer * 40) + layer * 1.7));
+      }
+      context.lineTo(1600, 1000);
+      context.fill();
+    });
+    return canvas.toDataURL("image/png");
+  }
 
   /** Each row: a test id, the command and its payload (absent means none). */
   const COMMANDS = [
@@ -53,7 +90,7 @@
     ["sharetext", "sharetext", "来自桥接演示的文字"],
     ["sharefrombase64", "sharefrombase64", PNG],
     ["copytoclipboard", "copytoclipboard", "桥接演示复制的文字"],
-    ["previewImages", "previewImages", JSON.stringify({ urls: [imageUrl, `data:image/png;base64,${PNG}`], index: 0 })],
+    ["previewImages", "previewImages", JSON.stringify({ urls: galleryUrls, index: 0 })],
     ["pickImage", "pickImage", JSON.stringify({ source: "gallery" })],
     ["getDeviceInfo", "getDeviceInfo"],
     ["setStorage", "setStorage", JSON.stringify({ key: "demo", value: { n: 1, text: "你好" } })],
@@ -103,7 +140,8 @@
       button.setAttribute("data-testid", `cmd-${id}`);
       const payload = document.createElement("div");
       payload.className = "payload";
-      payload.textContent = rest.length ? JSON.stringify(rest[0]) : "（无载荷）";
+      const text = rest.length ? JSON.stringify(rest[0]) : "（无载荷）";
+      payload.textContent = text.length > 160 ? `${text.slice(0, 150)}…(${text.length})` : text;
       const reply = document.createElement("pre");
       reply.className = "reply";
       reply.setAttribute("data-testid", `reply-${id}`);
