@@ -58,6 +58,16 @@ test("a password change keeps the user signed in", async ({ host, page, logs }) 
   logs.expectNoSecrets([...storedSecrets(await host.readPrefs()), "change9876"]);
 });
 
+test("a wrong current password is refused with the backend's message and changes nothing", async ({ host, page }) => {
+  const home = await signInToHome(host, page, "13800000001");
+  const account = await openAccount(home);
+  await account.changePassword("not-my-password", "change9876");
+  await expect(page.getByTestId("toast")).toHaveText("当前密码不正确");
+  await expect(page.getByTestId("loading-dialog")).toHaveCount(0);
+  await expect(page.getByTestId("password.current")).toHaveValue("not-my-password");
+  await page.screenshot({ path: test.info().outputPath("wrong-password.png") });
+});
+
 test("another device's login record is removed; this device has no delete button", async ({ host, page }) => {
   const home = await signInToHome(host, page, "13800000001");
   const account = await openAccount(home);

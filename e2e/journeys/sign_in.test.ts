@@ -171,3 +171,26 @@ test("a single packaged app without a download address opens the home shell with
   await expect(home.title).toHaveText("提醒", { timeout: 15_000 });
   await expect(page.getByTestId("toast")).toHaveText("暂时无法获取该应用的安装包，请稍后重试");
 });
+
+test.describe("with the backend stopped", () => {
+  for (const [locale, text] of [
+    ["zh-CN", "网络连接失败，请检查网络"],
+    ["en-US", "Network connection failed"],
+  ] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`signing in says ${text} and closes the loading dialog`, async ({ host, backend, page }) => {
+        await host.writePrefs(AGREED);
+        await host.open(page);
+        const login = new LoginPage(page);
+        await expect(login.submitButton).toBeVisible();
+        await backend.stop();
+        await login.signIn("13800000001", PASSWORD);
+        await expect(page.getByTestId("toast")).toHaveText(text);
+        await expect(page.getByTestId("loading-dialog")).toHaveCount(0);
+        await expect(login.submitButton).toBeVisible();
+        await page.screenshot({ path: test.info().outputPath(`backend-stopped-${locale}.png`) });
+      });
+    });
+  }
+});

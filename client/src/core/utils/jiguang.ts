@@ -7,9 +7,12 @@ import { getPrefsInstance } from "../../utils/prefs_store.ts";
 let initializedFlag = false;
 
 export class AppJPush {
-  /** The set-up; runs at most once per process. */
-  static async initialized(): Promise<void> {
-    if (initializedFlag) return;
+  /**
+   * The set-up; runs at most once per process. Answers whether it ran now (it then registered the stored
+   * user id as the alias).
+   */
+  static async initialized(): Promise<boolean> {
+    if (initializedFlag) return false;
     initializedFlag = true;
     const jPush = platform().push;
     await jPush.setAuth(true);
@@ -45,6 +48,7 @@ export class AppJPush {
     await jPush.applyPushAuthority();
     // Received and opened notifications need nothing from the client; the system shows them.
     await jPush.addEventHandlers();
+    return true;
   }
 
   static setAlias(alias: string): Promise<void> {

@@ -109,7 +109,7 @@ describe("the apps tab's views", () => {
 });
 
 describe("pulling the grid", () => {
-  it("shows the pull texts and, released far enough, empties the list and loads again", async () => {
+  it("shows the pull texts and, released far enough, loads the list again", async () => {
     const { backend } = await openTab(prefs([REMOTE_APP]), { [LIST]: { success: true, result: [REMOTE_APP] } });
     await act(async () => {});
     const list = screen.getByTestId("apps.list");
@@ -121,6 +121,21 @@ describe("pulling the grid", () => {
     await act(async () => fireEvent.touchEnd(list));
     expect(backend.count(LIST)).toBe(2);
     expect(tiles()).toHaveLength(1);
+  });
+
+  it("a pull whose load fails keeps the grid and says the refresh failed", async () => {
+    const { backend } = await openTab(prefs([REMOTE_APP, PACKAGED_APP]), {
+      [LIST]: { success: true, result: [REMOTE_APP, PACKAGED_APP] },
+    });
+    await act(async () => {});
+    backend.answer(LIST, new Error("offline"));
+    const list = screen.getByTestId("apps.list");
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    await act(async () => fireEvent.touchEnd(list));
+    expect(screen.getByTestId("apps.list.indicator")).toHaveTextContent("刷新失败");
+    expect(tiles()).toHaveLength(2);
+    expect(backend.count(LIST)).toBe(2);
   });
 
   it("a short pull does nothing", async () => {

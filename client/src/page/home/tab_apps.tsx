@@ -100,7 +100,8 @@ export class _TabAppsPageState extends ChangeNotifier {
     }
   }
 
-  async _refreshFromApi(showLoading: boolean): Promise<void> {
+  /** Answers whether the list came. */
+  async _refreshFromApi(showLoading: boolean): Promise<boolean> {
     if (showLoading) {
       this._set(() => {
         this.loading = true;
@@ -112,7 +113,7 @@ export class _TabAppsPageState extends ChangeNotifier {
         const prefs = await getPrefsInstance();
         void prefs.setString(PrefKeys.tabApps, JSON.stringify(body.result));
         this._applyAppsData(body.result);
-        return;
+        return true;
       }
     } catch (error) {
       print(`刷新应用列表失败: ${errorText(error)}`);
@@ -123,6 +124,7 @@ export class _TabAppsPageState extends ChangeNotifier {
         this.failed = true;
       });
     }
+    return false;
   }
 
   _applyAppsData(records: readonly unknown[]): void {
@@ -133,16 +135,16 @@ export class _TabAppsPageState extends ChangeNotifier {
     });
   }
 
-  reloadapps(): Promise<void> {
-    return this._refreshFromApi(true);
+  async reloadapps(): Promise<void> {
+    await this._refreshFromApi(true);
   }
 
-  /** Pulling the list: empty it, then load again. */
+  /**
+   * Pulling the list loads it from the backend again. The grid stays as it is until the new list is there,
+   * and stays when the load fails; the pull then says that the refresh failed.
+   */
   async pullToLoad(): Promise<void> {
-    this._set(() => {
-      this.apps = [];
-    });
-    await this.loadapps();
+    if (!(await this._refreshFromApi(false))) throw new Error("刷新失败");
   }
 
   /** A tile tap: a valid token first, then the application opens; without one, the snack bar. */

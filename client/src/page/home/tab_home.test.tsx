@@ -160,7 +160,36 @@ describe("paging through the conversations", () => {
     expect(backend.queries(CONVERSATIONS)).toHaveLength(1);
   });
 
-  it("pull-to-refresh empties the list and loads the first page again", async () => {
+  it("a pull whose load fails keeps the list, says the refresh failed and shows no error view", async () => {
+    const backend = new MessagesBackend();
+    await openTab(backend);
+    expect(await screen.findAllByTestId("messages.name")).toHaveLength(10);
+    backend.overrides.set(CONVERSATIONS, () => new Error("offline"));
+    const list = screen.getByTestId("messages.list");
+    Object.defineProperty(list, "scrollTop", { configurable: true, value: 0 });
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 250 }] });
+    await act(async () => fireEvent.touchEnd(list));
+    expect(screen.getByTestId("messages.list.indicator")).toHaveTextContent("刷新失败");
+    expect(names()).toHaveLength(10);
+    expect(screen.queryByTestId("messages.error")).not.toBeInTheDocument();
+  });
+
+  it("a tab that closed while its list was loading asks for no unread count", async () => {
+    const backend = new MessagesBackend();
+    let answer: () => void = () => {};
+    backend.overrides.set(
+      CONVERSATIONS,
+      () => new Promise((resolve) => (answer = () => resolve({ success: true, result: { items: [], totalCount: 0 } }))),
+    );
+    await openTab(backend);
+    await act(async () => void appNavigator.clearAndPush({ name: "/login", build: () => "login" }));
+    await act(async () => answer());
+    await act(async () => {});
+    expect(backend.queries(UNREAD)).toEqual([]);
+  });
+
+  it("pull-to-refresh loads the first page again", async () => {
     const { backend } = await openTab();
     await screen.findAllByTestId("messages.name");
     await pullUp();

@@ -69,14 +69,23 @@ export class _TabHomePageState extends ChangeNotifier {
 
   /** The first page, then the unread total. */
   async loadMessages(): Promise<void> {
+    await this._loadFirstPage(false);
+  }
+
+  /**
+   * The first page, then the unread total. A quiet load (a pull) keeps what is shown while it runs and when
+   * it fails; answers whether the page came.
+   */
+  private async _loadFirstPage(quiet: boolean): Promise<boolean> {
     const generation = ++this._generation;
     this._set(() => {
-      this.loading = true;
+      if (!quiet) this.loading = true;
       this.paging = { ...this.paging, SkipCount: 0 };
     });
+    let loaded = false;
     try {
       const body = await ConversationService.getList(this.paging);
-      if (generation !== this._generation) return;
+      if (generation !== this._generation) return false;
       if (body.success === true) {
         const page = readPage(body.result);
         this._set(() => {
@@ -86,21 +95,21 @@ export class _TabHomePageState extends ChangeNotifier {
           this.loading = false;
           this.failed = false;
         });
-      } else {
-        this._set(() => {
-          this.loading = false;
-          this.failed = true;
-        });
+        loaded = true;
       }
     } catch (error) {
       print(`加载消息失败: ${errorText(error)}`);
-      if (generation !== this._generation) return;
+      if (generation !== this._generation) return false;
+    }
+    if (!loaded && !quiet) {
       this._set(() => {
         this.loading = false;
         this.failed = true;
       });
     }
-    await this._loadTotalUnread();
+    // A tab whose shell closed meanwhile (a sign-out) asks the backend nothing more.
+    if (!this._disposed) await this._loadTotalUnread();
+    return loaded;
   }
 
   private async _loadTotalUnread(): Promise<void> {
@@ -138,13 +147,12 @@ export class _TabHomePageState extends ChangeNotifier {
     }
   }
 
-  /** Pulling the list down: empty it and load the first page again. */
+  /**
+   * Pulling the list down loads the first page again. The list stays as it is until the new page is there,
+   * and stays when the load fails; the pull then says that the refresh failed.
+   */
   async pullToRefresh(): Promise<void> {
-    this._set(() => {
-      this.conversations = [];
-      this.paging = { ...this.paging, SkipCount: 0 };
-    });
-    await this.loadMessages();
+    if (!(await this._loadFirstPage(true))) throw new Error("刷新失败");
   }
 
   /** Each change of the search text. */

@@ -113,5 +113,6 @@ describe("password reset", () => {
     await vi.waitFor(() => expect(backend.count(FORGET)).toBe(1));
     await vi.waitFor(() => expect(screen.queryByTestId("loading-dialog")).toBeNull());
     expect(screen.getByTestId("forget.smsCode")).toHaveValue("654321");
+    expect(screen.getByTestId("toast")).toHaveTextContent("验证码错误");
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { PluginError } from "../../../../protocol/messages.ts";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
 import { REMOTE_APP } from "../../core/widget/list/app_list_testing.ts";
 import { appNavigator } from "../../router/navigator.ts";
@@ -190,11 +191,11 @@ describe("signing in with one company", () => {
     });
   });
 
-  it("runs the push set-up, then sets the alias; a second sign-in sets only the new alias", async () => {
+  it("runs the push set-up, which registers the alias once; a second sign-in sets only the new alias", async () => {
     const { app } = await openLogin(backendAnswers({ success: true, result: account() }));
     fill("13800000001", "demo1234");
     await submit();
-    await waitFor(() => expect(app.platform.push.calls.at(-1)).toEqual({ method: "setAlias", args: ["1001"] }));
+    await waitFor(() => expect(app.platform.push.calls.at(-1)?.method).toBe("addEventHandlers"));
     expect(app.platform.push.calls.map((call) => call.method)).toEqual([
       "setAuth",
       "setCollectControl",
@@ -208,7 +209,9 @@ describe("signing in with one company", () => {
       "setAlias",
       "applyPushAuthority",
       "addEventHandlers",
-      "setAlias",
+    ]);
+    expect(app.platform.push.calls.filter((call) => call.method === "setAlias")).toEqual([
+      { method: "setAlias", args: ["1001"] },
     ]);
     const before = app.platform.push.calls.length;
     const { LoginPage } = await import("./login.tsx");
@@ -236,11 +239,25 @@ describe("a sign-in that does not go through", () => {
     expect(screen.queryByTestId("loading-dialog")).not.toBeInTheDocument();
   });
 
-  it("closes the loading dialog when the request fails", async () => {
+  it.each([
+    ["connectionError", "zh-CN", "网络连接失败，请检查网络"],
+    ["connectionTimeout", "en-US", "Network connection failed"],
+    ["receiveTimeout", "zh-CN", "网络连接失败，请检查网络"],
+  ])("after a %s (%s) closes the loading dialog and says the network failed", async (kind, locale, text) => {
+    await openLogin(backendAnswers(new PluginError({ code: kind, message: "no answer" })), locale);
+    fill("13800000001", "demo1234");
+    await submit();
+    await waitFor(() => expect(screen.queryByTestId("loading-dialog")).not.toBeInTheDocument());
+    expect(screen.getByTestId("toast")).toHaveTextContent(text);
+    expect(routeNames()).toEqual(["/login"]);
+  });
+
+  it("closes the loading dialog when the request fails otherwise, leaving the message to the HTTP client", async () => {
     await openLogin(backendAnswers(new Error("offline")));
     fill("13800000001", "demo1234");
     await submit();
     await waitFor(() => expect(screen.queryByTestId("loading-dialog")).not.toBeInTheDocument());
+    expect(screen.queryByTestId("toast")).toBeNull();
     expect(routeNames()).toEqual(["/login"]);
   });
 });
@@ -288,8 +305,11 @@ describe("the company picker", () => {
       [PrefKeys.nickname]: { type: "text", value: "13800000002" },
     });
     expect(stored(app, PrefKeys.deviceLoginId)).toBeUndefined();
-    await waitFor(() => expect(app.platform.push.calls.at(-1)).toEqual({ method: "setAlias", args: ["2002"] }));
+    await waitFor(() => expect(app.platform.push.calls.at(-1)?.method).toBe("addEventHandlers"));
     expect(app.platform.push.calls[0]?.method).toBe("setAuth");
+    expect(app.platform.push.calls.filter((call) => call.method === "setAlias")).toEqual([
+      { method: "setAlias", args: ["2002"] },
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import type { ApiBody } from "../../core/http/http.ts";
+import { reportRequestFailure } from "../../core/http/request_failure.ts";
 import { AuthService, type LoginRequest } from "../../core/services/auth.service.ts";
 import { CompanyService } from "../../core/services/company.service.ts";
 import { ClickUtils } from "../../core/utils/click.ts";
@@ -122,9 +123,8 @@ export class _LoginPageState extends ChangeNotifier {
       // Login name and password travel exactly as typed.
       body = await AuthService.login({ userNameOrEmailAddress: this.loginName, password: this.password, ...device });
     } catch (error) {
-      // The HTTP client's error hook has told the user already.
       close();
-      print(`登录失败: ${errorText(error)}`);
+      reportRequestFailure("登录失败", error);
       return;
     }
     close();
@@ -208,11 +208,17 @@ export class _LoginPageState extends ChangeNotifier {
   }
 }
 
-/** The push set-up (once per process) and then the alias of the signed-in account; never blocks sign-in. */
+/**
+ * The push registration of the signed-in account, once: the set-up when this process has not run it (it
+ * registers the stored user id itself), else the alias alone. Never blocks sign-in.
+ */
 function _registerPush(userId: string): void {
   void AppJPush.initialized()
-    .catch((error: unknown) => print(`push set-up: ${errorText(error)}`))
-    .then(() => (userId === "" ? undefined : AppJPush.setAlias(userId)))
+    .catch((error: unknown) => {
+      print(`push set-up: ${errorText(error)}`);
+      return false;
+    })
+    .then((ranNow) => (ranNow || userId === "" ? undefined : AppJPush.setAlias(userId)))
     .catch((error: unknown) => print(`setAlias: ${errorText(error)}`));
 }
 

@@ -233,6 +233,7 @@ describe("registration", () => {
     await vi.waitFor(() => expect(backend.count(REGISTER)).toBe(1));
     await vi.waitFor(() => expect(screen.queryByTestId("loading-dialog")).toBeNull());
     expect(input("register.nickname").value).toBe("新公司");
+    expect(screen.getByTestId("toast")).toHaveTextContent("手机号已注册");
   });
 
   it("opens the user agreement in the in-app browser titled Deal", async () => {

@@ -128,11 +128,15 @@ describe("password change", () => {
     expect(appNavigator.currentPage?.route.name).toBe("page");
   });
 
-  it("keeps the typed fields when the change is refused", async () => {
-    await open(() => <PasswordPage />, { [CHANGE_PASSWORD]: { success: false } });
+  it.each([
+    ["its errorMsg", { success: false, errorMsg: "当前密码不正确" }, "当前密码不正确"],
+    ["no message", { success: false }, "Operation failed"],
+  ])("keeps the typed fields and shows the refusal with %s", async (_label, answer, shown) => {
+    await open(() => <PasswordPage />, { [CHANGE_PASSWORD]: answer });
     fill("wrong123", "newpass1", "newpass1");
     await click("password.submit");
     await vi.waitFor(() => expect(screen.queryByTestId("loading-dialog")).toBeNull());
     await vi.waitFor(() => expect(screen.getByTestId("password.current")).toHaveValue("wrong123"));
+    expect(screen.getByTestId("toast")).toHaveTextContent(shown);
   });
 });

@@ -96,6 +96,7 @@ describe("account deletion", () => {
     await click("delaccount.submit");
     await click("delaccount.confirm");
     await vi.waitFor(() => expect(screen.getByTestId("delaccount.smsCode")).toHaveValue("123456"));
+    await vi.waitFor(() => expect(screen.getByTestId("toast")).toHaveTextContent("验证码错误"));
     expect(screen.queryByText("Application Submitted")).toBeNull();
     expect(appNavigator.currentPage?.route.name).toBe("delete");
   });

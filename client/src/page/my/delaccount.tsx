@@ -3,9 +3,9 @@
 
 import { CheckCircle, Info, WarningAmber } from "@mui/icons-material";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { reportRequestFailure, showRefusal } from "../../core/http/request_failure.ts";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { closeKeyboard } from "../../core/utils/keyboard.ts";
-import { errorText, print } from "../../core/utils/log.ts";
 import { LoginNameField, NicknameField } from "../../core/widget/account_form/account_field.tsx";
 import { useAccountForm } from "../../core/widget/account_form/account_form.ts";
 import { SectionTitle } from "../../core/widget/account_form/account_layout.tsx";
@@ -84,9 +84,10 @@ export function DelAccountPage() {
       if (!mounted.current) return;
       setIsLoading(false);
       if (body.success === true) void showSuccessDialog();
+      else showRefusal(body);
     } catch (error) {
       close();
-      print(`注销申请失败: ${errorText(error)}`);
+      reportRequestFailure("注销申请失败", error);
       if (mounted.current) setIsLoading(false);
     }
   };

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { PluginError } from "../../../../protocol/messages.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { FakeHeadless } from "../../testing/fake_headless.ts";
@@ -108,11 +109,23 @@ describe("the plan summary", () => {
   it.each([
     ["no subscription", { success: true, result: null }],
     ["a refused answer", { success: false, result: PLAN }],
-    ["a failed call", new Error("offline")],
   ])("shows the no-subscription view for %s", async (_label, answer) => {
     await openPage({ [SUBSCRIPTION]: answer });
     expect(await screen.findByTestId("myapp.none")).toHaveTextContent("您还没有订阅我们的软件，请先订阅哦");
     expect(screen.getByText("工作日 9:00-18:00，节假日请留言，我们会尽快回复您")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a call that never gets through", new PluginError({ code: "connectionError", message: "ECONNREFUSED" })],
+    ["a server error", () => Promise.reject(new Error("500"))],
+  ])("after %s says that the load failed, never that there is no plan; 重试 loads it", async (_label, failure) => {
+    const { backend } = await openPage({ [SUBSCRIPTION]: failure });
+    expect(await screen.findByTestId("myapp.failed")).toHaveTextContent("加载订阅信息失败");
+    expect(screen.queryByTestId("myapp.none")).toBeNull();
+    backend.answer(SUBSCRIPTION, { success: true, result: PLAN });
+    await act(async () => fireEvent.click(screen.getByTestId("myapp.failed.retry")));
+    expect(await screen.findByTestId("myapp.renewal")).toBeInTheDocument();
+    expect(screen.queryByTestId("myapp.failed")).toBeNull();
   });
 
   it("hides the upgrade card when the upgrades do not load", async () => {
@@ -174,7 +187,8 @@ describe("the version sheet", () => {
       target: { value: "专业版" },
     });
     await act(async () => fireEvent.click(screen.getByTestId("myapp.sheet.confirm")));
-    expect(await screen.findByText(/^支付出现错误: /)).toBeInTheDocument();
+    // The server's message, as the renewal shows it, not the HTTP library's text.
+    await waitFor(() => expect(screen.getByTestId("toast")).toHaveTextContent(/^服务器忙$/));
     expect(screen.queryByTestId("loading-dialog")).toBeNull();
   });
 });
@@ -272,13 +286,28 @@ describe("renewal and its payment", () => {
 });
 
 describe("customer service", () => {
-  it("opens the customer-service link, or says that it cannot", async () => {
-    const { app } = await openPage({});
+  it("hands the customer-service link over to WeChat through an invisible view, as the service page does", async () => {
+    const { app, headless } = await openPage({});
     await act(async () => fireEvent.click(await screen.findByTestId("myapp.service.button")));
-    expect(app.platform.system.tabs).toEqual([app.platform.settings.customerServiceUrl]);
+    await waitFor(() => expect(headless.last.ran).toBe(true));
+    expect(headless.last.options.url).toBe(app.platform.settings.customerServiceUrl);
+    act(() => headless.loadStart(headless.last.id, "weixin://dl/business/?t=kefu"));
+    await waitFor(() => expect(app.platform.launcher.opened).toEqual(["weixin://dl/business/?t=kefu"]));
+    expect(app.platform.system.tabs).toEqual([]);
+    expect(screen.queryByTestId("toast")).toBeNull();
+  });
 
-    app.platform.settings.customerServiceUrl = "wxwork://message?uin=1";
-    await act(async () => fireEvent.click(screen.getByTestId("myapp.service.button")));
+  it.each([
+    ["nothing takes the hand-over", "noApp"],
+    ["the view does not load", "noRun"],
+  ])("says 无法打开微信客服 when %s", async (_label, how) => {
+    const { app, headless } = await openPage({});
+    if (how === "noApp") app.platform.launcher.installedSchemes.delete("weixin");
+    else headless.runFailure = new Error("no browser");
+    await act(async () => fireEvent.click(await screen.findByTestId("myapp.service.button")));
+    await waitFor(() => expect(headless.views.length).toBeGreaterThan(0));
+    if (how === "noApp") act(() => headless.loadStart(headless.last.id, "weixin://dl/business/?t=kefu"));
     expect(await screen.findByText("无法打开微信客服")).toBeInTheDocument();
+    expect(app.platform.launcher.opened).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { pushLazyPage } from "../../router/open_page.tsx";
 import { useNotifier } from "../../utils/change_notifier.ts";
 import { _myAppPageState } from "./myapp_state.ts";
 import { showVersionSheet } from "./myapp_version_sheet.tsx";
-import { NoSubscriptionView, SubscriptionActions, SummaryCard } from "./myapp_views.tsx";
+import { NoSubscriptionView, SubscriptionActions, SubscriptionLoadFailedView, SummaryCard } from "./myapp_views.tsx";
 
 export function MyappPage() {
   const i18n = useI18n();
@@ -42,6 +42,8 @@ export function MyappPage() {
         <CircularProgress data-testid="myapp.loading" />
       </Box>
     );
+  } else if (state.loadFailed) {
+    body = <SubscriptionLoadFailedView state={state} />;
   } else if (!state.hasSubscription) {
     body = <NoSubscriptionView state={state} />;
   } else {

@@ -3,6 +3,7 @@
 
 import { AxiosError } from "axios";
 import { XHttp } from "../../core/http/http.ts";
+import { connectionFailureText, isConnectionFailure } from "../../core/http/request_failure.ts";
 import { AppsService } from "../../core/services/apps.service.ts";
 import { OrderService } from "../../core/services/order.service.ts";
 import { canLaunchUrl, launchUrl } from "../../core/utils/launcher.ts";
@@ -13,8 +14,8 @@ import { _jsonText } from "../../core/widget/checkout/checkout_product.ts";
 import { HeadlessView } from "../../core/widget/headless_view.ts";
 import { showLoadingDialog } from "../../core/widget/loading_dialog.tsx";
 import type { I18n } from "../../generated/i18n.ts";
-import { platform } from "../../platform/index.ts";
 import { ChangeNotifier } from "../../utils/change_notifier.ts";
+import { _ServicePageState } from "../menu/service_state.ts";
 import {
   DEFAULT_SUMMARY,
   expiryOf,
@@ -30,9 +31,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-/** The renewal's text of a failed request: the server's message of an HTTP failure, else the failure itself. */
-function renewalFailureText(error: unknown): string {
-  if (!(error instanceof AxiosError)) return `创建订单失败: ${errorText(error)}`;
+/**
+ * The text of an order request that failed: for a request that never got through, the connection failure;
+ * for another HTTP failure the server's message (its "error"."message", else its "message"), else the
+ * failure's own message, else "创建订单失败"; for anything else `otherwise`.
+ */
+function orderFailureText(error: unknown, otherwise: string): string {
+  if (isConnectionFailure(error)) return connectionFailureText();
+  if (!(error instanceof AxiosError)) return otherwise;
   const data = error.response?.data;
   const body = isObject(data) ? data : {};
   const inner = isObject(body.error) ? body.error.message : undefined;
@@ -45,6 +51,8 @@ function renewalFailureText(error: unknown): string {
 export class _myAppPageState extends ChangeNotifier {
   loading = true;
   hasSubscription = false;
+  /** The subscription could not be read: the page offers to try again rather than claim there is none. */
+  loadFailed = false;
   summary: SubscriptionSummary = { ...DEFAULT_SUMMARY };
   versions: VersionDto[] = [];
   /** The names of the version choice: the placeholder first. */
@@ -60,6 +68,8 @@ export class _myAppPageState extends ChangeNotifier {
   private _payGeneration = 0;
   private _payView: HeadlessView | null = null;
   private _disposed = false;
+  /** The customer-service views of this page's presses; one per start, closed with the page. */
+  private _service: _ServicePageState | null = null;
 
   constructor(private readonly _i18n: () => I18n) {
     super();
@@ -82,6 +92,7 @@ export class _myAppPageState extends ChangeNotifier {
 
   start(): void {
     this._disposed = false;
+    this._service = new _ServicePageState(() => ToastUtils.error("无法打开微信客服"));
     void this.loadapps();
     void this.GetSub();
   }
@@ -92,6 +103,8 @@ export class _myAppPageState extends ChangeNotifier {
     this._cancelPayTimer();
     this._hidePayLoading();
     void this._disposePayView();
+    this._service?.close();
+    this._service = null;
   }
 
   async loadapps(): Promise<void> {
@@ -100,6 +113,7 @@ export class _myAppPageState extends ChangeNotifier {
       print(`billingSub=============${JSON.stringify(body.result ?? null)}`);
       this._set(() => {
         this.loading = false;
+        this.loadFailed = false;
         const result = body.result;
         this.hasSubscription = body.success === true && isObject(result);
         this.summary = this.hasSubscription
@@ -108,12 +122,21 @@ export class _myAppPageState extends ChangeNotifier {
       });
     } catch (error) {
       print(`billingSub 读取失败: ${errorText(error)}`);
+      // A plan already shown stays; without one, nothing is known, so the page says the load failed.
       this._set(() => {
         this.loading = false;
-        this.hasSubscription = false;
-        this.summary = { ...DEFAULT_SUMMARY };
+        this.loadFailed = !this.hasSubscription;
       });
     }
+  }
+
+  /** The failure view's "Retry". */
+  retryLoad(): void {
+    this._set(() => {
+      this.loading = true;
+      this.loadFailed = false;
+    });
+    void this.loadapps();
   }
 
   async GetSub(): Promise<void> {
@@ -146,7 +169,7 @@ export class _myAppPageState extends ChangeNotifier {
       else this._orderRefused(body);
     } catch (error) {
       this._hidePayLoading();
-      if (!this._disposed) ToastUtils.error(renewalFailureText(error));
+      if (!this._disposed) ToastUtils.error(orderFailureText(error, `创建订单失败: ${errorText(error)}`));
     } finally {
       this._set(() => {
         this.busy = false;
@@ -186,7 +209,7 @@ export class _myAppPageState extends ChangeNotifier {
     } catch (error) {
       print(`支付错误: ${errorText(error)}`);
       this._hidePayLoading();
-      if (!this._disposed) ToastUtils.error(`支付出现错误: ${errorText(error)}`);
+      if (!this._disposed) ToastUtils.error(orderFailureText(error, `支付出现错误: ${errorText(error)}`));
     } finally {
       this._set(() => {
         this.busy = false;
@@ -223,15 +246,12 @@ export class _myAppPageState extends ChangeNotifier {
     this._hidePayLoading();
   }
 
-  /** `_openCustomerService`: the customer-service link (WeChat Work) outside the client. */
-  async _openCustomerService(): Promise<void> {
-    const url = platform().settings.customerServiceUrl;
-    try {
-      if ((await canLaunchUrl(url)) && (await launchUrl(url))) return;
-    } catch (error) {
-      print(`客服链接打开失败: ${errorText(error)}`);
-    }
-    ToastUtils.error("无法打开微信客服");
+  /**
+   * `_openCustomerService`: what the customer-service page's button does (the link in an invisible view,
+   * handed over to WeChat); a press that comes to nothing says so.
+   */
+  _openCustomerService(): Promise<void> {
+    return this._service?._openWeixinService() ?? Promise.resolve();
   }
 
   private async _onPayViewLoadStart(address: string): Promise<void> {

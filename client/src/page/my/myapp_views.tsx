@@ -2,6 +2,7 @@
 // the company has no subscription.
 
 import Autorenew from "@mui/icons-material/Autorenew";
+import ErrorOutline from "@mui/icons-material/ErrorOutline";
 import SubscriptionsOutlined from "@mui/icons-material/SubscriptionsOutlined";
 import SupportAgent from "@mui/icons-material/SupportAgent";
 import Upgrade from "@mui/icons-material/Upgrade";
@@ -168,6 +169,22 @@ export function NoSubscriptionView({ state }: { state: _myAppPageState }) {
         {i18n.text("Contact Customer Service", "联系客服")}
       </Button>
       <Typography sx={{ mt: 2, fontSize: 13, color: "text.secondary" }}>{hoursLine(i18n)}</Typography>
+    </EmptyNotice>
+  );
+}
+
+/** The subscription could not be read: a failure with a way to try again, never a claim that there is none. */
+export function SubscriptionLoadFailedView({ state }: { state: _myAppPageState }) {
+  const i18n = useI18n();
+  return (
+    <EmptyNotice testId="myapp.failed" icon={ErrorOutline}>
+      <Typography sx={{ mb: 1 }}>{i18n.text("Failed to load the subscription", "加载订阅信息失败")}</Typography>
+      <Typography sx={{ mb: 3, fontSize: 13, color: "text.secondary" }}>
+        {i18n.text("Please check your network connection and try again", "请检查网络连接后重试")}
+      </Typography>
+      <Button data-testid="myapp.failed.retry" variant="contained" onClick={() => state.retryLoad()}>
+        {i18n.text("Retry", "重试")}
+      </Button>
     </EmptyNotice>
   );
 }

@@ -2,9 +2,9 @@
 
 import { Info, Lock, LockOutlined, PhoneAndroid } from "@mui/icons-material";
 import { Box, Button, Typography } from "@mui/material";
+import { reportRequestFailure, showRefusal } from "../../core/http/request_failure.ts";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { closeKeyboard } from "../../core/utils/keyboard.ts";
-import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
 import { AccountField, LoginNameField } from "../../core/widget/account_form/account_field.tsx";
 import { useAccountForm } from "../../core/widget/account_form/account_form.ts";
@@ -64,10 +64,12 @@ export function PasswordPage() {
       if (body.success === true) {
         ToastUtils.toast(i18n.text("success", "成功"));
         fill({ current: "", fresh: "", confirm: "" });
+      } else {
+        showRefusal(body);
       }
     } catch (error) {
       close();
-      print(`修改密码失败: ${errorText(error)}`);
+      reportRequestFailure("修改密码失败", error);
       if (mounted.current) setIsLoading(false);
     }
   };

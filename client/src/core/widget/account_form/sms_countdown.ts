@@ -2,8 +2,8 @@
 // per countdown of 59 one-second ticks, the timer released when the page closes.
 
 import { useCallback, useEffect, useRef, useState } from "react";
+import { reportRequestFailure, showRefusal } from "../../http/request_failure.ts";
 import { UserService } from "../../services/user.service.ts";
-import { errorText, print } from "../../utils/log.ts";
 import { ToastUtils } from "../../utils/toast.tsx";
 
 export const SMS_COUNTDOWN_SECONDS = 59;
@@ -56,17 +56,17 @@ export function useSmsCountdown(): SmsCountdown {
 }
 
 /**
- * Asks the backend to send a code to the mobile number as typed; shows `sentText` when it was sent. A
- * refused or failed send shows nothing of its own (the HTTP client reports backend errors).
+ * Asks the backend to send a code to the mobile number as typed; shows `sentText` when it was sent, and the
+ * backend's message when it refused (the HTTP client reports backend errors of the HTTP kind).
  */
 export async function sendSmsCode(mobile: string, sentText: string, isShown: () => boolean): Promise<void> {
   try {
     const body = await UserService.sendsms(mobile);
-    if (isShown() && body.success === true && body.result !== null && body.result !== undefined) {
-      ToastUtils.toast(sentText);
-    }
+    if (!isShown()) return;
+    if (body.success === true && body.result !== null && body.result !== undefined) ToastUtils.toast(sentText);
+    else if (body.success !== true) showRefusal(body);
   } catch (error) {
-    print(`发送验证码失败: ${errorText(error)}`);
+    reportRequestFailure("发送验证码失败", error);
   }
 }
 
