@@ -5,6 +5,8 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../demo-backend/src/accounts.ts";
+import { BackendHome, rawPublicKeyBase64 } from "../demo-backend/src/data/home.ts";
+import { backendSettingsFrom } from "../demo-backend/src/settings.ts";
 import { CASHIER_HOST } from "../demo-backend/src/wechat/cashier_certificate.ts";
 import { DEFAULT_BACKEND_PORT, deploymentSettingsFrom } from "../protocol/settings.ts";
 import { ensureClientBuilt } from "./build_client.ts";
@@ -47,6 +49,11 @@ async function main(): Promise<void> {
     const backend = Program.start({ name: "demo backend", entry: DEMO_BACKEND_ENTRY, args, env, onLine: print });
     programs.push(backend);
     await backend.ready(env.VENDRA_BACKEND_URL);
+    // The demo signs every package it offers; the device trusts its key unless keys were given.
+    if (!env.VENDRA_PACKAGE_KEYS) {
+      const home = await BackendHome.open(backendSettingsFrom(env).home);
+      env.VENDRA_PACKAGE_KEYS = rawPublicKeyBase64(await home.packageKey());
+    }
   }
   const uiPort = env.VENDRA_UI_PORT ?? "8100";
   const host = Program.start({
@@ -62,6 +69,7 @@ async function main(): Promise<void> {
   print("");
   print(`Vendra is running. Open ${url} in Chromium (a phone-sized window suits it best).`);
   print(`Backend: ${useDemo ? env.VENDRA_BACKEND_URL : deployment.backendBaseUrl}`);
+  if (env.VENDRA_PACKAGE_KEYS) print(`Packages must be signed by: ${env.VENDRA_PACKAGE_KEYS}`);
   if (useDemo) {
     print(`Demo accounts (password ${DEMO_PASSWORD}):`);
     for (const account of DEMO_ACCOUNTS) print(`  ${account.loginName}  ${account.summary}`);

@@ -1,7 +1,7 @@
 // The one BackendContext of a running backend: settings, data directory, clock, token service, data and the
 // rest.
 
-import { createHmac } from "node:crypto";
+import { createHmac, type KeyObject } from "node:crypto";
 import { type Session, TokenService } from "./auth/tokens.ts";
 import { AdjustableClock, type Clock } from "./clock.ts";
 import type { BackendHome } from "./data/home.ts";
@@ -43,6 +43,7 @@ export class RunningContext implements BackendContext {
     private readonly _secret: Uint8Array,
     private readonly _seed: Seed,
     clock: Clock,
+    packageKey: KeyObject,
   ) {
     this.clock = new AdjustableClock(clock);
     this.tokens = new TokenService({
@@ -55,7 +56,7 @@ export class RunningContext implements BackendContext {
       isAlive: (session) => sessionAlive(this._data?.user(session.userId), session),
     });
     this.sms = new SmsCodes(this.clock);
-    this.packages = new PackageShelf(settings.webappsDir, settings.sdkFile);
+    this.packages = new PackageShelf(settings.webappsDir, settings.sdkFile, packageKey);
     this.push = new SimulatedPushService(this.clock, () => this.data.pushAliases);
     this.journal = settings.testMode ? new RequestJournal() : null;
     this.writer = new StateWriter(home, (blobOf) => this._snapshot(blobOf));

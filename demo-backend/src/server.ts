@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type Clock, systemClock } from "./clock.ts";
 import { RunningContext } from "./context.ts";
 import { controlFeature } from "./control/routes.ts";
-import { BackendHome } from "./data/home.ts";
+import { BackendHome, rawPublicKeyBase64 } from "./data/home.ts";
 import { readSeedFile } from "./data/seed_file.ts";
 import { readState } from "./data/state_store.ts";
 import type { Seed } from "./data/types.ts";
@@ -40,6 +40,8 @@ export interface DemoBackend {
   /** The client's base URL: url + "vendra/". */
   baseUrl: string;
   port: number;
+  /** The public half of the package signing key, as VENDRA_PACKAGE_KEYS takes it. */
+  packagePublicKey: string;
   /** The running backend's data, tokens, clock and packages (tests reach in here). */
   context: BackendContext;
   /** Moves the backend's clock forward (token expiry, refresh grace, SMS code validity). */
@@ -69,7 +71,8 @@ export async function startDemoBackend(options: StartOptions = {}): Promise<Demo
     (settings.seedFile ? readSeedFile(settings.seedFile) : defaultSeed((options.clock ?? systemClock).now()));
   const home = await BackendHome.open(settings.home);
   const secret = settings.jwtSecret ?? (await home.tokenKey());
-  const ctx = new RunningContext(settings, home, secret, seed, options.clock ?? systemClock);
+  const packageKey = await home.packageKey();
+  const ctx = new RunningContext(settings, home, secret, seed, options.clock ?? systemClock, packageKey);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   installJsonBody(app);
@@ -109,6 +112,7 @@ export async function startDemoBackend(options: StartOptions = {}): Promise<Demo
     url,
     baseUrl: `${url}${settings.basePath.slice(1)}`,
     port,
+    packagePublicKey: rawPublicKeyBase64(packageKey),
     context: ctx,
     advanceClock: (ms) => ctx.clock.advance(ms),
     close: () => app.close(),

@@ -56,7 +56,13 @@ export function registerPlugins(registry: PluginRegistry, { settings, events, co
   });
   registry.register("headless", headless, () => headless.close());
   registry.register("files", new HostFiles(settings.home, transport));
-  const spa = createSpaPlugin({ home: settings.home, spaPort: settings.spaPort, events, ...settings.spaLimits });
+  const spa = createSpaPlugin({
+    home: settings.home,
+    spaPort: settings.spaPort,
+    events,
+    trustedKeys: settings.packageKeys,
+    ...settings.spaLimits,
+  });
   registry.register("spa", spa, () => spa.close());
   // The server as if the system had ended it while the client was in the background.
   controls?.add("spa/stop", () => spa.server.close());

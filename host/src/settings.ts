@@ -1,5 +1,6 @@
 // The device host's settings, read from the environment once, with the defaults of a fresh machine.
 
+import type { KeyObject } from "node:crypto";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import {
@@ -13,6 +14,7 @@ import type { BridgeStoreLimits } from "./bridge_store/bridge_store_plugin.ts";
 import { findChromium } from "./headless/chromium/find_chromium.ts";
 import { type SpaLimits, spaLimitsFrom } from "./spa/limits.ts";
 import { LOOPBACK_HOST_NAMES } from "./static/host_names.ts";
+import { PACKAGE_KEYS_ENV, parsePackageKeys } from "./spa/package_signature.ts";
 
 export interface HostSettings {
   /** The device data directory. */
@@ -27,6 +29,8 @@ export interface HostSettings {
   spaLimits: Partial<SpaLimits>;
   /** Bytes the bridge store takes per value and in all (VENDRA_BRIDGE_VALUE_LIMIT, VENDRA_BRIDGE_STORE_LIMIT). */
   bridgeStoreLimits: BridgeStoreLimits;
+  /** Publishers' Ed25519 keys (VENDRA_PACKAGE_KEYS); when there are any, every package must be signed by one. */
+  packageKeys: KeyObject[];
   /** The built client to serve. */
   clientDist: string;
   /** Deployment settings handed to the client. */
@@ -106,6 +110,7 @@ export function hostSettingsFrom(env: Env): HostSettings {
       valueBytes: byteSetting(env, "VENDRA_BRIDGE_VALUE_LIMIT", DEFAULT_BRIDGE_VALUE_LIMIT, MAX_BRIDGE_VALUE_LIMIT),
       storeBytes: byteSetting(env, "VENDRA_BRIDGE_STORE_LIMIT", DEFAULT_BRIDGE_STORE_LIMIT, Number.MAX_SAFE_INTEGER),
     },
+    packageKeys: parsePackageKeys(env[PACKAGE_KEYS_ENV]),
     clientDist: resolve(env.VENDRA_CLIENT_DIST ?? new URL("../../client/dist", import.meta.url).pathname),
     deployment,
     device: {

@@ -24,6 +24,32 @@ export interface SpaDownloadOptions {
   sha256?: string;
 }
 
+/**
+ * A version on trial: an update swapped it in and no page of it has started yet. The previous version is kept
+ * aside until one does, and comes back if it does not.
+ */
+export interface SpaTrial {
+  /** Names the tree of the version on trial; its pages carry it (the "vendra-tree" server timing). */
+  treeId: string;
+  versionCode: unknown;
+  /** How long a page of it has to report readiness once it begins to load. */
+  startTimeoutMs: number;
+}
+
+/**
+ * What a page of an application reported about its start: "ready" (the SDK at document load without an
+ * uncaught error, vendraBridge.ready(), or the frame's load event for a page without the SDK), "error" (an
+ * uncaught error before readiness) or "timeout" (no readiness within the limit). treeId names the tree the
+ * page came from (null when the page did not say); only a report of the version on trial counts.
+ */
+export interface SpaStartReport {
+  outcome: "ready" | "error" | "timeout";
+  treeId: string | null;
+}
+
+/** "started": the version on trial is kept; "rolledBack": the previous version is back; "ignored": no effect. */
+export type SpaStartAnswer = "started" | "rolledBack" | "ignored";
+
 export interface SpaPlugin {
   /**
    * Absolute path of the application directory for a code and device mode. Rejects with the code
@@ -52,6 +78,19 @@ export interface SpaPlugin {
     record: VersionRecord,
     options?: SpaDownloadOptions,
   ): Promise<boolean>;
+  /**
+   * Why the last install of the application and device mode was refused (a package without a valid signature
+   * of a trusted publisher), in words a page can show; null when it was not refused or has succeeded since.
+   */
+  lastRefusal(appCode: string, deviceMode: string): Promise<string | null>;
+  /** The version on trial of the application and device mode, or null when its version has started. */
+  getTrial(appCode: string, deviceMode: string): Promise<SpaTrial | null>;
+  /**
+   * A page's start report. Readiness of the version on trial keeps it and deletes the kept previous tree; an
+   * error or a time-out swaps the previous tree back and remembers the failed version, which is then not
+   * downloaded again until a higher one is offered.
+   */
+  reportStart(appCode: string, deviceMode: string, report: SpaStartReport): Promise<SpaStartAnswer>;
   /** Deletes the installed package; a missing one is not an error. Rejects "BAD_REQUEST" on a bad code. */
   deleteApp(appCode: string, deviceMode: string): Promise<void>;
   /** Serves request paths under /<appCode>/ from the directory dirName (the "_pc" variant). */

@@ -57,6 +57,7 @@ export const appsFeature: BackendFeature = {
         VersionName: build.versionName,
         ModifyContent: build.modifyContent,
         Sha256: build.sha256,
+        Signature: build.signature,
       });
     });
 

@@ -5,8 +5,9 @@
 //     state.json          the business data and the sign-in state, written whole and atomically
 //     files/<sha256>      stored files (avatars, pictures), one per content
 //     token_key           the HS256 key of the access tokens (unless VENDRA_JWT_SECRET gives one)
+//     package_key.pem     the Ed25519 key that signs the packages it offers (PKCS#8)
 
-import { randomBytes } from "node:crypto";
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, randomBytes } from "node:crypto";
 import { mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { removeLeftoverTemps, writeFileAtomic } from "../../../host/src/prefs/atomic_write.ts";
@@ -81,4 +82,36 @@ export class BackendHome {
     await writeFileAtomic(file, `${key.toString("base64url")}\n`);
     return new Uint8Array(key);
   }
+
+  /** The package signing key kept in the directory, made on the first start. */
+  async packageKey(): Promise<KeyObject> {
+    const file = this.file("package_key.pem");
+    await removeLeftoverTemps(file);
+    let pem: string | null = null;
+    try {
+      pem = await readFile(file, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    if (pem !== null) {
+      try {
+        const key = createPrivateKey(pem);
+        if (key.asymmetricKeyType === "ed25519") return key;
+      } catch {}
+      await this.keepAside(
+        file,
+        "is not an Ed25519 private key",
+        "made a new one: devices that trust the old key refuse new packages",
+      );
+    }
+    const { privateKey } = generateKeyPairSync("ed25519");
+    await writeFileAtomic(file, privateKey.export({ format: "pem", type: "pkcs8" }));
+    return privateKey;
+  }
+}
+
+/** The setting's form of a package key's public half: the base64 of its raw 32 bytes (VENDRA_PACKAGE_KEYS). */
+export function rawPublicKeyBase64(privateKey: KeyObject): string {
+  const jwk = createPublicKey(privateKey).export({ format: "jwk" });
+  return Buffer.from(String(jwk.x), "base64url").toString("base64");
 }

@@ -1,9 +1,11 @@
-import { createHash } from "node:crypto";
+import { createHash, createPublicKey, verify } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strFromU8, unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signedText } from "../../../host/src/spa/package_signature.ts";
+import { BackendHome } from "../data/home.ts";
 import { startTestBackend, type TestBackend } from "../testing/harness.ts";
 
 interface VersionRecord {
@@ -16,6 +18,7 @@ interface VersionRecord {
   VersionName: string;
   ModifyContent: string;
   Sha256: string;
+  Signature: string;
 }
 
 const SDK_TEXT = "/* the bridge SDK under test */ window.vendraBridge = {};";
@@ -47,7 +50,7 @@ describe("packaged demo apps", () => {
     ["android", "mobile"],
     ["windows", "pc"],
   ])(
-    "for %s: a ZIP with index.html on top that shows the %s variant, its hash in Sha256",
+    "for %s: a ZIP with index.html on top that shows the %s variant, its hash in Sha256, signed for it",
     async (platform, variant) => {
       const record = await latest("crm", platform);
       expect(record).toMatchObject({
@@ -59,6 +62,10 @@ describe("packaged demo apps", () => {
       });
       const zip = await download(record);
       expect(record.Sha256).toBe(createHash("sha256").update(zip).digest("hex"));
+      // Signed with the key kept in the data directory, over this app, platform, version and ZIP.
+      const key = createPublicKey(await (await BackendHome.open(t.home)).packageKey());
+      const text = signedText({ appCode: "crm", platform, versionCode: 1, sha256: record.Sha256 });
+      expect(verify(null, Buffer.from(text), key, Buffer.from(record.Signature, "base64"))).toBe(true);
       const files = unzipSync(zip);
       expect(Object.keys(files).sort()).toEqual([
         "Logo.png",

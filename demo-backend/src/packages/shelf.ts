@@ -6,11 +6,12 @@
 // so every build shows its own version. The bridge SDK is added as
 // vendra-bridge.js when the repository has it.
 
-import { createHash } from "node:crypto";
+import { createHash, type KeyObject, sign } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Zippable, zipSync } from "fflate";
+import { signedText } from "../../../host/src/spa/package_signature.ts";
 import type { AppRecord, PackageVariant, PackageVersion } from "../data/types.ts";
 
 export interface PackageBuild extends PackageVersion {
@@ -20,6 +21,8 @@ export interface PackageBuild extends PackageVersion {
   zip: Uint8Array;
   /** Hex SHA-256 of the ZIP bytes. */
   sha256: string;
+  /** Base64 Ed25519 signature of the package's signed text by the backend's package key. */
+  signature: string;
 }
 
 const TEXT_FILE = /\.(html|js|mjs|css|json|txt|svg|map)$/i;
@@ -36,6 +39,10 @@ export function isSafeName(name: string): boolean {
 
 export function variantOfPlatform(platform: string): PackageVariant {
   return platform === "windows" ? "pc" : "mobile";
+}
+
+export function platformOfVariant(variant: PackageVariant): string {
+  return variant === "pc" ? "windows" : "android";
 }
 
 async function filesUnder(dir: string, prefix = ""): Promise<Array<{ name: string; path: string }>> {
@@ -56,6 +63,8 @@ export class PackageShelf {
   constructor(
     private readonly _webappsDir: string,
     private readonly _sdkFile: string,
+    /** The Ed25519 key every package is signed with. */
+    private readonly _signingKey: KeyObject,
   ) {}
 
   /** Builds the first version of every packaged app that has sources; forgets all other builds. */
@@ -126,6 +135,13 @@ export class PackageShelf {
     }
     const zip = zipSync(entries, { level: 6, mtime: ENTRY_TIME });
     const sha256 = createHash("sha256").update(zip).digest("hex");
-    return { ...version, appCode: app.appCode, appName: app.appName, variant, zip, sha256 };
+    const text = signedText({
+      appCode: app.appCode,
+      platform: platformOfVariant(variant),
+      versionCode: version.versionCode,
+      sha256,
+    });
+    const signature = sign(null, Buffer.from(text, "utf8"), this._signingKey).toString("base64");
+    return { ...version, appCode: app.appCode, appName: app.appName, variant, zip, sha256, signature };
   }
 }

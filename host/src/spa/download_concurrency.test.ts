@@ -98,7 +98,8 @@ describe("downloads of one application at the same time", () => {
     expect(await store.getLocalVersion("crm", "mobile")).toMatchObject({ VersionCode: 1, VersionName: "1.0.0" });
     expect(withoutRecord(await treeOf(join(root, "crm")))).toEqual(expectedTree(appFiles("v1")));
     await store.settled();
-    expect(await readdir(root)).toEqual(["crm"]);
+    // The update's version stays kept until the reinstalled one has started.
+    expect((await readdir(root)).sort()).toEqual(["crm", "crm~previous", "crm~trial.json"]);
   });
 
   it("the mobile and PC packages of an application download side by side", async () => {

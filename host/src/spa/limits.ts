@@ -16,6 +16,8 @@ export interface SpaLimits {
   downloadTimeoutMs: number;
   /** Bytes of file contents the web-app server keeps in memory; 0 turns the cache off. */
   cacheBytes: number;
+  /** How long a new version's page has to report readiness before the previous version comes back. */
+  startTimeoutMs: number;
 }
 
 const GIB = 1024 * 1024 * 1024;
@@ -29,6 +31,7 @@ export const DEFAULT_SPA_LIMITS: SpaLimits = {
   checkTimeoutMs: 10_000,
   downloadTimeoutMs: 300_000,
   cacheBytes: 64 * MIB,
+  startTimeoutMs: 15_000,
 };
 
 /** Environment variables that override the package limits (the time-outs are fixed outside tests). */
@@ -38,6 +41,7 @@ export const SPA_LIMIT_ENV = {
   maxCompressionRatio: "VENDRA_SPA_MAX_COMPRESSION_RATIO",
   maxDownloadBytes: "VENDRA_SPA_MAX_DOWNLOAD_BYTES",
   cacheBytes: "VENDRA_SPA_CACHE_BYTES",
+  startTimeoutMs: "VENDRA_SPA_START_TIMEOUT_MS",
 } as const satisfies Partial<Record<keyof SpaLimits, string>>;
 
 /** The limits an environment sets; variables left unset keep their defaults. */

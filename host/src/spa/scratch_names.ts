@@ -4,7 +4,7 @@
 
 import { randomBytes } from "node:crypto";
 
-export type ScratchKind = "temp" | "zip" | "aside" | "deleted";
+export type ScratchKind = "temp" | "zip" | "aside" | "deleted" | "previous" | "trial" | "failed" | "note";
 
 /** A fresh id for one download or delete, so that two of them never share a scratch entry. */
 export function scratchId(): string {
@@ -19,6 +19,14 @@ export const zipFileName = (dir: string, id: string): string => `${dir}~zip-${id
 export const asideDirName = (dir: string): string => `${dir}~old`;
 /** An installed copy being deleted. */
 export const deletedDirName = (dir: string, id: string): string => `${dir}~deleted-${id}`;
+/** The version before an update, kept until the new one has started once. */
+export const previousDirName = (dir: string): string => `${dir}~previous`;
+/** Which tree is on trial and its version number, while the previous version is kept. */
+export const trialNoteName = (dir: string): string => `${dir}~trial.json`;
+/** The highest version number that did not start and was rolled back. */
+export const failedNoteName = (dir: string): string => `${dir}~failed.json`;
+/** A trial or failure note being written. */
+export const noteTempName = (dir: string, id: string): string => `${dir}~note-${id}`;
 /** A version record being written, inside the application directory. */
 export const recordTempName = (id: string): string => `spa_version.json~${id}`;
 
@@ -32,5 +40,9 @@ export function scratchOwner(name: string): { dir: string; kind: ScratchKind } |
   if (rest.startsWith("temp-")) return { dir, kind: "temp" };
   if (rest.startsWith("zip-")) return { dir, kind: "zip" };
   if (rest.startsWith("deleted-")) return { dir, kind: "deleted" };
+  if (rest === "previous") return { dir, kind: "previous" };
+  if (rest === "trial.json") return { dir, kind: "trial" };
+  if (rest === "failed.json") return { dir, kind: "failed" };
+  if (rest.startsWith("note-")) return { dir, kind: "note" };
   return null;
 }

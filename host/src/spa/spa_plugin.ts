@@ -6,6 +6,7 @@ import {
   type SpaDownloadOptions,
   type SpaPlugin,
   type SpaProgressEvent,
+  type SpaStartReport,
   type VersionRecord,
 } from "../../../protocol/plugins/spa.ts";
 import { badRequest } from "../rpc/errors.ts";
@@ -32,6 +33,16 @@ function downloadOptions(value: unknown): SpaDownloadOptions {
   if (sha256 !== undefined && (typeof sha256 !== "string" || !/^[0-9a-fA-F]{64}$/.test(sha256)))
     throw badRequest("sha256 must be 64 hexadecimal digits");
   return { downloadId, sha256 };
+}
+
+function startReport(value: unknown): SpaStartReport {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw badRequest("report must be an object");
+  const { outcome, treeId } = value as Record<string, unknown>;
+  if (outcome !== "ready" && outcome !== "error" && outcome !== "timeout")
+    throw badRequest('outcome must be "ready", "error" or "timeout"');
+  if (treeId !== null && (typeof treeId !== "string" || treeId.length > 64))
+    throw badRequest("treeId must be a short string or null");
+  return { outcome, treeId };
 }
 
 /** Pushes progress as events, one per whole percent (and the final 1.0), so a big package is no flood. */
@@ -69,6 +80,11 @@ export function spaPluginFor(store: SpaStore, server: SpaServer, events: EventSi
         { onProgress: progressEvents(events, downloadId), sha256 },
       );
     },
+    lastRefusal: async (appCode, deviceMode) =>
+      store.lastRefusal(text(appCode, "appCode"), text(deviceMode, "deviceMode")),
+    getTrial: async (appCode, deviceMode) => store.getTrial(text(appCode, "appCode"), text(deviceMode, "deviceMode")),
+    reportStart: async (appCode, deviceMode, report) =>
+      store.reportStart(text(appCode, "appCode"), text(deviceMode, "deviceMode"), startReport(report)),
     deleteApp: async (appCode, deviceMode) => store.deleteApp(text(appCode, "appCode"), text(deviceMode, "deviceMode")),
     registerPathAlias: async (appCode, dirName) =>
       store.registerPathAlias(text(appCode, "appCode"), text(dirName, "dirName")),

@@ -307,7 +307,7 @@ export class SpaServer {
     let handedOver = false;
     try {
       const { size } = await file.stat();
-      const headers = this._headers(name, size);
+      const headers = this._headers(dir, name, size);
       if (size > READ_WHOLE_LIMIT && !this._cache.holds(size)) {
         res.writeHead(200, headers);
         if (req.method === "HEAD") {
@@ -339,8 +339,8 @@ export class SpaServer {
     return "application/octet-stream";
   }
 
-  private _headers(name: string, size: number): string[] {
-    return [
+  private _headers(dir: string, name: string, size: number): string[] {
+    const headers = [
       "Content-Type",
       this._getContentType(name),
       "Access-Control-Allow-Origin",
@@ -348,6 +348,11 @@ export class SpaServer {
       "Content-Length",
       String(size),
     ];
+    // A page of a version on trial names its tree, so that its readiness report counts for that version only
+    // (the bridge SDK reads it from the navigation's server timing).
+    const tree = /\.html?$/i.test(name) ? this._store.trialTreeOf(dir) : null;
+    if (tree !== null) headers.push("Server-Timing", `vendra-tree;desc="${tree}"`);
+    return headers;
   }
 
   private async _read(file: FileHandle, size: number, dir: string, headers: string[]): Promise<CachedFile> {

@@ -72,12 +72,13 @@ describe("download and unpack", () => {
     expect(ok).toBe(true);
     expect(withoutRecord(await treeOf(join(root, "crm")))).toEqual(expectedTree(V2));
     expect((await store.getLocalVersion("crm", "mobile"))?.VersionCode).toBe(2);
-    // The old tree is deleted after the update has answered.
+    // The old tree is kept aside until the new version has started.
     await store.settled();
-    expect(await readdir(root)).toEqual(["crm"]);
+    expect((await readdir(root)).sort()).toEqual(["crm", "crm~previous", "crm~trial.json"]);
+    expect(withoutRecord(await treeOf(join(root, "crm~previous")))).toEqual(expectedTree(V1));
   });
 
-  it("answers an update before the old tree is deleted, and serves the new one meanwhile", async () => {
+  it("deletes the kept tree once the new version started, and serves the new one meanwhile", async () => {
     await install(V1);
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -93,6 +94,8 @@ describe("download and unpack", () => {
     store = new SpaStore({ root, fs: slowFs });
     const { ok } = await install(V2, { Code: 0, VersionCode: 2 });
     expect(ok).toBe(true);
+    const trial = await store.getTrial("crm", "mobile");
+    expect(await store.reportStart("crm", "mobile", { outcome: "ready", treeId: trial?.treeId ?? "" })).toBe("started");
     expect((await readdir(root)).sort()).toEqual(["crm", expect.stringMatching(/^crm~deleted-/)]);
     expect(withoutRecord(await treeOf(join(root, "crm")))).toEqual(expectedTree(V2));
     release();

@@ -2,14 +2,18 @@
 // each with its version record; the version check, the download that never leaves an app without an
 // installed copy, deletion and the path alias table that the web-app server reads.
 
+import type { KeyObject } from "node:crypto";
 import { join } from "node:path";
+import type { SpaStartAnswer, SpaStartReport, SpaTrial } from "../../../protocol/plugins/spa.ts";
 import { effectiveAppCode, isValidAppCode, type VersionRecord } from "../../../protocol/plugins/spa.ts";
 import { errorText, log } from "../log.ts";
 import { PluginError } from "../rpc/errors.ts";
 import { DirLocks } from "./dir_locks.ts";
 import { DownloadQueue, type ProgressListener } from "./download_queue.ts";
 import { DEFAULT_SPA_LIMITS, type SpaLimits } from "./limits.ts";
+import { type PackageClaim, packageClaimOf } from "./package_claim.ts";
 import { downloadPackage, fetchText } from "./package_http.ts";
+import { checkSignature, PackageRefusedError } from "./package_signature.ts";
 import {
   asideDirName,
   deletedDirName,
@@ -22,7 +26,6 @@ import {
 import { nodeStoreFs, type StoreFs } from "./store_fs.ts";
 import {
   answerError,
-  answerSha256,
   localVersionCode,
   normaliseForStorage,
   recordIdentity,
@@ -30,9 +33,12 @@ import {
   remoteVersionRecord,
   versionAnswerObject,
 } from "./version_record.ts";
+import { VersionTrials } from "./version_trial.ts";
 import { extractZip } from "./zip_extract.ts";
 
 export const VERSION_FILE = "spa_version.json";
+/** Scratch that outlives a run: the kept previous version, its trial note, the failed version's note. */
+const KEPT_SCRATCH = new Set(["previous", "trial", "failed"]);
 const INDEX_FILE = "index.html";
 
 /** An application code that may not become part of a path; reaches the client as "BAD_REQUEST". */
@@ -52,6 +58,8 @@ export interface SpaStoreOptions {
   /** The file door (tests put a failing one in front of the real one). */
   fs?: StoreFs;
   limits?: Partial<SpaLimits>;
+  /** Ed25519 public keys of the publishers whose packages are trusted; with any, every package must be signed. */
+  trustedKeys?: readonly KeyObject[];
 }
 
 export interface DownloadOptions {
@@ -85,8 +93,12 @@ export class SpaStore {
   private readonly _fs: StoreFs;
   private readonly _pathAliases = new Map<string, string>();
   private readonly _downloads = new DownloadQueue<InstallOutcome>();
-  /** Package hashes from the last version check, by download address. */
-  private readonly _expectedHashes = new Map<string, string>();
+  private readonly _trustedKeys: readonly KeyObject[];
+  private readonly _trials: VersionTrials;
+  /** What the last version check said about the package at each download address. */
+  private readonly _claims = new Map<string, PackageClaim>();
+  /** Why the last install of a directory was refused, until one succeeds. */
+  private readonly _refusals = new Map<string, string>();
   private readonly _changeListeners = new Set<() => void>();
   private readonly _ready: Promise<void>;
   /** Old trees being deleted after their successor went live. */
@@ -97,6 +109,15 @@ export class SpaStore {
     const given = Object.entries(options.limits ?? {}).filter(([, value]) => value !== undefined);
     this.limits = { ...DEFAULT_SPA_LIMITS, ...Object.fromEntries(given) };
     this._fs = options.fs ?? nodeStoreFs;
+    this._trustedKeys = options.trustedKeys ?? [];
+    this._trials = new VersionTrials({
+      root: this.root,
+      fs: this._fs,
+      locks: this.locks,
+      startTimeoutMs: this.limits.startTimeoutMs,
+      changed: () => this._changed(),
+      discard: (appCode, path) => this._discard(appCode, path),
+    });
     this._ready = this._sweepRoot();
   }
 
@@ -202,13 +223,18 @@ export class SpaStore {
         return null;
       }
       const remote = remoteVersionRecord(data);
-      this._rememberHash(remote.DownloadUrl, answerSha256(data));
+      this._rememberClaim(remote.DownloadUrl, packageClaimOf(data));
       const local = await this.getLocalVersion(appCode, deviceMode);
       if (!local) {
         log(`[${appCode}] 本地无版本信息，需要首次下载`);
         return remote;
       }
       if (remoteVersionCode(remote) > localVersionCode(local)) {
+        const failed = await this._trials.failedVersion(effectiveAppCode(appCode, deviceMode));
+        if (failed !== null && remoteVersionCode(remote) <= failed) {
+          log(`[${appCode}] 版本 ${String(remote.VersionCode)} 曾启动失败并已回退，等待更高的版本`);
+          return null;
+        }
         log(`[${appCode}] 发现新版本: ${String(remote.VersionName)}`);
         return remote;
       }
@@ -236,13 +262,14 @@ export class SpaStore {
       return false;
     }
     const dir = effectiveAppCode(appCode, deviceMode);
-    const expected = (options.sha256 ?? this._expectedHashes.get(downloadUrl) ?? "").trim().toLowerCase() || null;
+    const claim = this._claims.get(downloadUrl) ?? null;
+    const expected = (options.sha256 ?? claim?.sha256 ?? "").trim().toLowerCase() || null;
     const key = JSON.stringify([downloadUrl, recordIdentity(record), expected]);
     const outcome = await this._downloads.run(
       dir,
       key,
       options.onProgress,
-      (report) => this._install(appCode, dir, downloadUrl, record, expected, report),
+      (report) => this._install(appCode, deviceMode, dir, downloadUrl, record, expected, claim, report),
       (how) =>
         log(
           how === "joined"
@@ -254,6 +281,38 @@ export class SpaStore {
     return outcome.ok;
   }
 
+  /** The version on trial of an application and device mode: swapped in by an update, not started yet. */
+  async getTrial(appCode: string, deviceMode: string): Promise<SpaTrial | null> {
+    if (!isValidAppCode(appCode)) return null;
+    await this._ready;
+    return this._trials.trialOf(effectiveAppCode(appCode, deviceMode));
+  }
+
+  /** A page's start report: keeps the version on trial, or brings the previous one back. */
+  async reportStart(appCode: string, deviceMode: string, report: SpaStartReport): Promise<SpaStartAnswer> {
+    if (!isValidAppCode(appCode)) {
+      refuseAppCode("reportStart", appCode);
+      return "ignored";
+    }
+    await this._ready;
+    try {
+      return await this._trials.report(appCode, effectiveAppCode(appCode, deviceMode), report);
+    } catch (error) {
+      log(`[${appCode}] 处理启动结果失败: ${errorText(error)}`);
+      return "ignored";
+    }
+  }
+
+  /** The tree on trial in dir, which the server names in the pages it serves from it; null when none. */
+  trialTreeOf(dir: string): string | null {
+    return this._trials.knownTrialTree(dir);
+  }
+
+  /** Why the last install of the application and device mode was refused (a signature), or null. */
+  lastRefusal(appCode: string, deviceMode: string): string | null {
+    return isValidAppCode(appCode) ? (this._refusals.get(effectiveAppCode(appCode, deviceMode)) ?? null) : null;
+  }
+
   /** Deletes the installed package of an application and device mode; passes a file-system failure on. */
   async deleteApp(appCode: string, deviceMode: string): Promise<void> {
     const dir = this.getEffectiveAppCode(appCode, deviceMode);
@@ -262,6 +321,8 @@ export class SpaStore {
     const doomed = join(this.root, deletedDirName(dir, scratchId()));
     // Renamed away at once so the server never serves a half-deleted tree; the bytes go afterwards.
     const moved = await this.locks.withWrite(dir, async () => {
+      const previous = await this._trials.forget(dir);
+      if (previous) this._discard(appCode, previous);
       const appDir = join(this.root, dir);
       if (!(await this._fs.stat(appDir))) return false;
       await this._fs.rename(appDir, doomed);
@@ -314,16 +375,31 @@ export class SpaStore {
 
   private async _install(
     appCode: string,
+    deviceMode: string,
     dir: string,
     downloadUrl: string,
     record: VersionRecord,
     expectedSha256: string | null,
+    claim: PackageClaim | null,
     report: ProgressListener,
   ): Promise<InstallOutcome> {
     const id = scratchId();
     const temp = join(this.root, tempDirName(dir, id));
     const zip = join(this.root, zipFileName(dir, id));
+    const signed = this._trustedKeys.length > 0;
+    const vouch = (sha256: string) =>
+      checkSignature(this._trustedKeys, {
+        appCode,
+        deviceMode,
+        announcedVersion: claim?.versionCode,
+        recordVersion: localVersionCode(record),
+        signature: claim?.signature ?? null,
+        sha256,
+        manifestSha256: claim?.manifestSha256 ?? null,
+      });
     try {
+      // An unsigned package is refused before a byte of it is fetched.
+      if (signed && !claim?.signature) vouch("");
       await this._ready;
       await this._recover(dir);
       await this._removeScratchOf(dir);
@@ -337,7 +413,7 @@ export class SpaStore {
           {
             receiveTimeoutMs: this.limits.downloadTimeoutMs,
             maxBytes: this.limits.maxDownloadBytes,
-            hash: expectedSha256 !== null,
+            hash: expectedSha256 !== null || signed,
           },
           (pieces) => file.write(pieces),
           (received, total) => {
@@ -350,6 +426,8 @@ export class SpaStore {
       report(0.7);
       if (expectedSha256 !== null && downloaded.sha256 !== expectedSha256)
         throw new Error(`安装包 SHA-256 不符，已拒绝: 期望 ${expectedSha256}，实际 ${downloaded.sha256}`);
+      // Checked before anything is unpacked: the installed version keeps serving when it fails.
+      if (signed) vouch(downloaded.sha256 ?? "");
 
       const unpacked = await extractZip(this._fs, zip, temp, this.limits, (files, entries) =>
         report(0.7 + 0.25 * (files / entries)),
@@ -370,11 +448,14 @@ export class SpaStore {
       await this._fs.writeFile(join(temp, VERSION_FILE), Buffer.from(JSON.stringify(record), "utf8"));
       log(`[${appCode}] 版本信息已保存: ${String(record.VersionCode)}`);
 
-      await this._swap(appCode, dir, temp, id);
+      await this._swap(appCode, dir, temp, id, record.VersionCode);
+      this._refusals.delete(dir);
       report(1);
       return { ok: true, savedAt };
     } catch (error) {
       log(`[${appCode}] 下载/解压出错: ${errorText(error)}`);
+      if (error instanceof PackageRefusedError) this._refusals.set(dir, error.message);
+      else this._refusals.delete(dir);
       if (isDiskFull(error)) log(`[${appCode}] 磁盘空间不足，本次更新已放弃，已安装的版本继续使用`);
       await this._fs.remove(temp).catch(() => {});
       await this._fs.remove(zip).catch(() => {});
@@ -386,11 +467,10 @@ export class SpaStore {
    * Puts the unpacked tree in place of the installed one: the installed copy is moved aside, the new one
    * renamed into place, the old one dropped. Requests for the directory wait while this runs.
    */
-  private async _swap(appCode: string, dir: string, temp: string, id: string): Promise<void> {
+  private async _swap(appCode: string, dir: string, temp: string, id: string, versionCode: unknown): Promise<void> {
     const appDir = join(this.root, dir);
     const aside = join(this.root, asideDirName(dir));
-    const doomed = join(this.root, deletedDirName(dir, id));
-    const replaced = await this.locks.withWrite(dir, async () => {
+    const doomed = await this.locks.withWrite(dir, async () => {
       const installed = (await this._fs.stat(appDir)) !== null;
       if (installed) await this._fs.rename(appDir, aside);
       try {
@@ -405,23 +485,30 @@ export class SpaStore {
       } finally {
         this._changed();
       }
-      if (!installed) return false;
+      if (!installed) return null;
+      // The outgoing version is kept until the new one has started (or is dropped, when one is kept already).
+      const outgoing = await this._trials.keepPrevious(appCode, dir, aside, id, versionCode);
+      if (outgoing === null) return null;
+      const deleted = join(this.root, deletedDirName(dir, id));
       try {
-        await this._fs.rename(aside, doomed);
-        return true;
+        await this._fs.rename(outgoing, deleted);
+        return deleted;
       } catch (error) {
         log(`[${appCode}] 移除旧版本失败，将在下次操作时清理: ${errorText(error)}`);
-        return false;
+        return null;
       }
     });
     // The update answers now; the old tree goes afterwards (a crash leaves it to the next start's sweep).
-    if (replaced) {
-      const deleting = this._fs
-        .remove(doomed)
-        .catch((error: unknown) => log(`[${appCode}] 删除旧版本失败，将在下次启动时清理: ${errorText(error)}`))
-        .finally(() => this._deleting.delete(deleting));
-      this._deleting.add(deleting);
-    }
+    if (doomed) this._discard(appCode, doomed);
+  }
+
+  /** Deletes a tree renamed out of the way, without holding up the caller; settled() waits for it. */
+  private _discard(appCode: string, path: string): void {
+    const deleting = this._fs
+      .remove(path)
+      .catch((error: unknown) => log(`[${appCode}] 删除旧版本失败，将在下次启动时清理: ${errorText(error)}`))
+      .finally(() => this._deleting.delete(deleting));
+    this._deleting.add(deleting);
   }
 
   /**
@@ -467,8 +554,9 @@ export class SpaStore {
       for (const name of names) {
         const owner = scratchOwner(name);
         if (owner?.kind === "aside") await this._recover(owner.dir);
-        else if (owner) await this._fs.remove(join(this.root, name));
+        else if (owner && !KEPT_SCRATCH.has(owner.kind)) await this._fs.remove(join(this.root, name));
       }
+      await this._trials.sweep(await this._fs.list(this.root));
       for (const name of await this._fs.list(this.root)) {
         if (!isValidAppCode(name)) continue;
         const appDir = join(this.root, name);
@@ -482,10 +570,9 @@ export class SpaStore {
     }
   }
 
-  private _rememberHash(downloadUrl: unknown, sha256: string | null): void {
+  private _rememberClaim(downloadUrl: unknown, claim: PackageClaim): void {
     if (typeof downloadUrl !== "string" || downloadUrl === "") return;
-    if (sha256) this._expectedHashes.set(downloadUrl, sha256);
-    else this._expectedHashes.delete(downloadUrl);
+    this._claims.set(downloadUrl, claim);
   }
 
   private _changed(): void {

@@ -42,12 +42,6 @@ export function remoteVersionRecord(data: Json): VersionRecord {
   };
 }
 
-/** The package's SHA-256 the answer carries ("Sha256" or "sha256"), lower-cased, or null. */
-export function answerSha256(data: Json): string | null {
-  const value = pick(data, "Sha256", "sha256");
-  return typeof value === "string" && value !== "" ? value.trim().toLowerCase() : null;
-}
-
 /** The remote version number, which must be a JSON integer. */
 export function remoteVersionCode(record: VersionRecord): number {
   const value = record.VersionCode;

@@ -134,6 +134,16 @@ export class SpaManager {
     }
   }
 
+  /** Why the last install was refused (a package without a valid signature), or null. */
+  static async lastRefusal(appCode: string, deviceMode: string): Promise<string | null> {
+    try {
+      return await platform().spa.lastRefusal(appCode, deviceMode);
+    } catch (error) {
+      spaLog(appCode, `读取安装失败原因失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   static deleteApp(appCode: string, deviceMode: string): Promise<void> {
     return platform().spa.deleteApp(appCode, deviceMode);
   }

@@ -197,6 +197,17 @@ describe("first download", () => {
     expect(await screen.findByTestId("toast")).toHaveTextContent(text);
   });
 
+  it("a package the host refused says why instead of blaming the network", async () => {
+    await open({
+      route: { versionUrl: null },
+      spa: (fake) => {
+        fake.downloadOk = false;
+        fake.refusal = "安装包签名无效，已拒绝安装";
+      },
+    });
+    expect(await screen.findByTestId("local-spa.error")).toHaveTextContent("应用加载失败：安装包签名无效，已拒绝安装");
+  });
+
   it("重试 after 应用参数缺失 fails again", async () => {
     await open({ route: { appCode: "" } });
     expect(await screen.findByTestId("local-spa.error")).toHaveTextContent("应用参数缺失");

@@ -1,6 +1,6 @@
 // Test fixtures of the company's application list and a package store with installed packages.
 
-import type { SpaPlugin, VersionRecord } from "../../../../../protocol/plugins/spa.ts";
+import type { SpaPlugin, SpaStartAnswer, SpaTrial, VersionRecord } from "../../../../../protocol/plugins/spa.ts";
 
 export const REMOTE_APP = {
   appCode: "oa",
@@ -40,6 +40,15 @@ export class InstalledSpa implements SpaPlugin {
   }
   downloadAndExtract(): Promise<boolean> {
     return Promise.resolve(false);
+  }
+  lastRefusal(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+  getTrial(): Promise<SpaTrial | null> {
+    return Promise.resolve(null);
+  }
+  reportStart(): Promise<SpaStartAnswer> {
+    return Promise.resolve("ignored");
   }
   deleteApp(): Promise<void> {
     return Promise.resolve();

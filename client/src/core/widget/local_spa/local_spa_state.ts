@@ -230,11 +230,13 @@ export class _LocalSpaPageState extends ChangeNotifier {
           this.loadingText = `正在加载 ${Math.trunc(progress * 100)}%`;
         }),
     });
+    // A refused package (no valid signature) says so; any other failure is most likely the network.
+    const refusal = ok ? null : await SpaManager.lastRefusal(appCode, device);
     if (!this._deps.isShown()) return ok;
     if (!ok) {
       this._update(() => {
         this.downloading = false;
-        if (!quiet) this.errorText = DOWNLOAD_FAILED_TEXT;
+        if (!quiet) this.errorText = refusal === null ? DOWNLOAD_FAILED_TEXT : `应用加载失败：${refusal}`;
       });
       return false;
     }

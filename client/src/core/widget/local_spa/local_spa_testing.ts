@@ -10,6 +10,9 @@ import {
   SPA_PROGRESS_EVENT,
   type SpaDownloadOptions,
   type SpaPlugin,
+  type SpaStartAnswer,
+  type SpaStartReport,
+  type SpaTrial,
   type VersionRecord,
 } from "../../../../../protocol/plugins/spa.ts";
 import { appNavigator } from "../../../router/navigator.ts";
@@ -42,6 +45,11 @@ export class FakeSpa implements SpaPlugin {
   restartFlags = 0;
   /** A successful download installs a package without a version file (as an old client left it). */
   recordless = false;
+  /** Why the last download was refused, as lastRefusal answers. */
+  refusal: string | null = null;
+  /** The version on trial; a report of its tree ends the trial. */
+  trial: SpaTrial | null = null;
+  readonly startReports: SpaStartReport[] = [];
   /** The progress id of the latest download that asked for progress. */
   lastDownloadId: string | undefined;
   private readonly _held = new Map<keyof SpaPlugin, Array<() => void>>();
@@ -133,6 +141,23 @@ export class FakeSpa implements SpaPlugin {
     }
     if (ok) this.install(appCode, deviceMode, this.recordless ? null : { ...record, localSaveTime: 1_700_000_000_000 });
     return ok;
+  }
+
+  // The start and refusal calls are kept apart from `calls`, so the lists of store calls stay as they were.
+  async lastRefusal(): Promise<string | null> {
+    return this.refusal;
+  }
+
+  async getTrial(): Promise<SpaTrial | null> {
+    return this.trial ? { ...this.trial } : null;
+  }
+
+  async reportStart(_appCode: string, _deviceMode: string, report: SpaStartReport): Promise<SpaStartAnswer> {
+    this.startReports.push({ ...report });
+    const trial = this.trial;
+    if (!trial || report.treeId !== trial.treeId) return "ignored";
+    this.trial = null;
+    return report.outcome === "ready" ? "started" : "rolledBack";
   }
 
   async deleteApp(appCode: string, deviceMode: string): Promise<void> {
