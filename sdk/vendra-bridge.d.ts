@@ -197,6 +197,12 @@ export interface VendraBridge {
     command: C,
     ...payload: VendraCommands[C]["payload"]
   ): Promise<VendraCommands[C]["reply"]>;
+  /**
+   * Reports that the page has started. The SDK reports it by itself at the load event unless the page declares
+   * `<meta name="vendra-ready" content="manual">`; such a page calls this once it is usable. A packaged app's
+   * update that reports no readiness in time (15 s by default) is rolled back. Only the first report counts.
+   */
+  ready(): void;
 }
 
 declare global {

@@ -112,6 +112,42 @@
     }
   });
 
+  // ---- Readiness: how the document started ----
+  //
+  // The client keeps an updated package on trial until a page of it reports readiness: at the load event when
+  // no uncaught error happened before it, or, for a page that declares
+  // <meta name="vendra-ready" content="manual">, when it calls vendraBridge.ready(). An uncaught error before
+  // readiness is reported instead. The report names the package tree the document came from, which the
+  // client's web-app server gives as the "vendra-tree" server timing, so that only that version is judged.
+  let startReported = false;
+  const treeOfDocument = () => {
+    try {
+      const timings = window.performance?.getEntriesByType?.("navigation")[0]?.serverTiming ?? [];
+      const tree = timings.find((timing) => timing.name === "vendra-tree");
+      return tree && typeof tree.description === "string" && tree.description !== "" ? tree.description : null;
+    } catch {
+      return null;
+    }
+  };
+  const reportStart = (outcome) => {
+    if (startReported || !inClient) return;
+    startReported = true;
+    post({ kind: "start", outcome, tree: treeOfDocument() });
+  };
+  const manualReadiness = () =>
+    (document.querySelector?.('meta[name="vendra-ready"][content="manual" i]') ?? null) !== null;
+  if (inClient) {
+    window.addEventListener("error", (event) => {
+      // Script errors only: a failed image or style is no failed start.
+      if (!window.ErrorEvent || event instanceof window.ErrorEvent) reportStart("error");
+    });
+    const onLoaded = () => {
+      if (!manualReadiness()) reportStart("ready");
+    };
+    if (document.readyState === "complete") window.setTimeout(onLoaded, 0);
+    else window.addEventListener("load", () => window.setTimeout(onLoaded, 0));
+  }
+
   const api = {
     version: VERSION,
     /** Whether the page is shown in a frame (inside the client, when the client answers). */
@@ -121,6 +157,8 @@
     callHandler,
     /** Shorthand for callHandler("Commucation", command, ...payload). */
     call: (command, ...payload) => callHandler("Commucation", command, ...payload),
+    /** Reports that the page has started (for pages that declare manual readiness); later calls do nothing. */
+    ready: () => reportStart("ready"),
   };
   window.vendraBridge = api;
 

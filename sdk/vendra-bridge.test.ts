@@ -38,14 +38,16 @@ class FakeParent {
 
 interface BridgeApi {
   inClient: boolean;
+  ready(): void;
   deadlineMs: number;
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
   call(command: string, ...payload: unknown[]): Promise<unknown>;
 }
 
-function fakeWindow(options: { framed?: boolean } = {}) {
+function fakeWindow(options: { framed?: boolean; readyState?: string; manual?: boolean; tree?: string } = {}) {
   const document = Object.assign(new FakeTarget(), {
-    readyState: "complete",
+    readyState: options.readyState ?? "complete",
+    querySelector: (selector: string) => (options.manual && selector.includes("vendra-ready") ? {} : null),
     title: "Demo",
     head: {},
     documentElement: {},
@@ -59,6 +61,12 @@ function fakeWindow(options: { framed?: boolean } = {}) {
     history: { back: vi.fn(), pushState: vi.fn(), replaceState: vi.fn() },
     console: { log: consoleLog, info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() },
     stop: vi.fn(),
+    performance: {
+      getEntriesByType: (type: string) =>
+        type === "navigation"
+          ? [{ serverTiming: options.tree ? [{ name: "vendra-tree", description: options.tree }] : [] }]
+          : [],
+    },
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
     parent: undefined as unknown,
@@ -212,5 +220,42 @@ describe("reports and commands", () => {
     expect(window.history.back).toHaveBeenCalledTimes(1);
     expect(window.location.reload).toHaveBeenCalledTimes(1);
     expect(window.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("readiness", () => {
+  it("reports the start once the document has loaded, naming the tree its server gave", async () => {
+    const { window, parent } = fakeWindow({ readyState: "interactive", tree: "a1b2" });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(parent.of("start")).toEqual([]);
+    window.dispatch("load");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(parent.of("start")).toEqual([expect.objectContaining({ outcome: "ready", tree: "a1b2" })]);
+    // Only the first report counts.
+    window.vendraBridge.ready();
+    expect(parent.of("start")).toHaveLength(1);
+  });
+
+  it("reports an uncaught error before readiness instead, and nothing after it", async () => {
+    const { window, parent } = fakeWindow({ readyState: "loading" });
+    window.dispatch("error", { message: "boom" });
+    window.dispatch("load");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(parent.of("start")).toEqual([expect.objectContaining({ outcome: "error", tree: null })]);
+  });
+
+  it("waits for vendraBridge.ready() on a page that declares manual readiness", async () => {
+    const { window, parent } = fakeWindow({ manual: true, tree: "t" });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(parent.of("start")).toEqual([]);
+    window.vendraBridge.ready();
+    expect(parent.of("start")).toEqual([expect.objectContaining({ outcome: "ready", tree: "t" })]);
+  });
+
+  it("reports nothing outside the client", async () => {
+    const { window, parent } = fakeWindow({ framed: false });
+    window.vendraBridge.ready();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(parent.of("start")).toEqual([]);
   });
 });

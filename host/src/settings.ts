@@ -13,8 +13,8 @@ import { DEFAULT_SPA_PORT, type DeploymentSettings, deploymentSettingsFrom } fro
 import type { BridgeStoreLimits } from "./bridge_store/bridge_store_plugin.ts";
 import { findChromium } from "./headless/chromium/find_chromium.ts";
 import { type SpaLimits, spaLimitsFrom } from "./spa/limits.ts";
-import { LOOPBACK_HOST_NAMES } from "./static/host_names.ts";
 import { PACKAGE_KEYS_ENV, parsePackageKeys } from "./spa/package_signature.ts";
+import { LOOPBACK_HOST_NAMES } from "./static/host_names.ts";
 
 export interface HostSettings {
   /** The device data directory. */

@@ -28,7 +28,7 @@ const ENDPOINTS = [
   "GET sms/:mobile",
   "POST dis {loginName | userId, value}",
   "POST register-settings {enableSmsCaptcha}",
-  "POST apps/:appCode/publish {variant?, versionCode?, versionName?, modifyContent?}",
+  "POST apps/:appCode/publish {variant?, versionCode?, versionName?, modifyContent?, start?: normal|throws|manual}",
   "GET orders; POST orders/:orderNo/paid",
   "GET requests?path=&method=&since=; DELETE requests",
   "GET push",
@@ -139,11 +139,14 @@ export const controlFeature: BackendFeature = {
         ...(params.versionName === undefined ? {} : { versionName: optionalText(params, "versionName") }),
         ...(params.modifyContent === undefined ? {} : { modifyContent: optionalText(params, "modifyContent") }),
       };
+      const start = optionalText(params, "start") || "normal";
+      if (start !== "normal" && start !== "throws" && start !== "manual")
+        throw new ApiError(400, '"start" must be "normal", "throws" or "manual"');
       const published = [];
       for (const each of variants) {
         if (!ctx.packages.latest(record.appCode, each)) continue;
         try {
-          const build = await ctx.packages.publish(record, each, wanted);
+          const build = await ctx.packages.publish(record, each, wanted, start);
           published.push({
             variant: each,
             versionCode: build.versionCode,

@@ -56,6 +56,21 @@ async function filesUnder(dir: string, prefix = ""): Promise<Array<{ name: strin
   return found;
 }
 
+/**
+ * How a published test version's start page behaves: as written, throwing an uncaught error at start, or
+ * declaring manual readiness and never reporting it (the journeys call vendraBridge.ready() themselves).
+ */
+export type StartBehaviour = "normal" | "throws" | "manual";
+
+const BRIDGE_TAG = '<script src="vendra-bridge.js"></script>';
+
+function withStartBehaviour(page: string, start: StartBehaviour): string {
+  if (start === "throws")
+    return page.replace(BRIDGE_TAG, `${BRIDGE_TAG}\n<script>throw new Error("this version fails at start");</script>`);
+  if (start === "manual") return page.replace("<head>", '<head>\n<meta name="vendra-ready" content="manual">');
+  return page;
+}
+
 export class PackageShelf {
   /** Per "appCode/variant": every build, the latest last. */
   private _builds = new Map<string, PackageBuild[]>();
@@ -93,7 +108,12 @@ export class PackageShelf {
   }
 
   /** Builds and publishes a newer version: by default the next version code and the next patch version. */
-  async publish(app: AppRecord, variant: PackageVariant, wanted: Partial<PackageVersion>): Promise<PackageBuild> {
+  async publish(
+    app: AppRecord,
+    variant: PackageVariant,
+    wanted: Partial<PackageVersion>,
+    start: StartBehaviour = "normal",
+  ): Promise<PackageBuild> {
     const current = this.latest(app.appCode, variant);
     if (!current) throw new Error(`${app.appCode} has no ${variant} package`);
     const versionCode = wanted.versionCode ?? current.versionCode + 1;
@@ -103,12 +123,17 @@ export class PackageShelf {
     const [major = "1", minor = "0", patch = "0"] = current.versionName.split(".");
     const versionName = wanted.versionName ?? `${major}.${minor}.${Number(patch) + versionCode - current.versionCode}`;
     const modifyContent = wanted.modifyContent ?? `版本 ${versionName} 更新`;
-    const build = await this._build(app, variant, { versionCode, versionName, modifyContent });
+    const build = await this._build(app, variant, { versionCode, versionName, modifyContent }, start);
     this._builds.get(`${app.appCode}/${variant}`)?.push(build);
     return build;
   }
 
-  private async _build(app: AppRecord, variant: PackageVariant, version: PackageVersion): Promise<PackageBuild> {
+  private async _build(
+    app: AppRecord,
+    variant: PackageVariant,
+    version: PackageVersion,
+    start: StartBehaviour = "normal",
+  ): Promise<PackageBuild> {
     const layers = ["shared", "package", join(app.appCode, "common"), join(app.appCode, variant)]
       .map((dir) => join(this._webappsDir, dir))
       .filter((dir) => existsSync(dir));
@@ -125,8 +150,12 @@ export class PackageShelf {
     for (const dir of layers) for (const file of await filesUnder(dir)) files.set(file.name, file.path);
     for (const [name, path] of [...files].sort(([a], [b]) => (a < b ? -1 : 1))) {
       const bytes = await readFile(path);
+      const text = (): string => {
+        const filled = fill(bytes.toString("utf8"));
+        return name === "index.html" ? withStartBehaviour(filled, start) : filled;
+      };
       entries[name] = [
-        TEXT_FILE.test(name) ? new TextEncoder().encode(fill(bytes.toString("utf8"))) : new Uint8Array(bytes),
+        TEXT_FILE.test(name) ? new TextEncoder().encode(text()) : new Uint8Array(bytes),
         { mtime: ENTRY_TIME },
       ];
     }

@@ -6,6 +6,9 @@ import {
   effectiveAppCode,
   SPA_PROGRESS_EVENT,
   type SpaProgressEvent,
+  type SpaStartAnswer,
+  type SpaStartReport,
+  type SpaTrial,
   type VersionRecord,
 } from "../../../../protocol/plugins/spa.ts";
 import { platform } from "../../platform/index.ts";
@@ -142,6 +145,21 @@ export class SpaManager {
       spaLog(appCode, `读取安装失败原因失败: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /** The version on trial (swapped in by an update, not started yet), or null. */
+  static async getTrial(appCode: string, deviceMode: string): Promise<SpaTrial | null> {
+    try {
+      return await platform().spa.getTrial(appCode, deviceMode);
+    } catch (error) {
+      spaLog(appCode, `读取待确认版本失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Hands a page's start report to the store, which keeps the version on trial or brings the previous back. */
+  static reportStart(appCode: string, deviceMode: string, report: SpaStartReport): Promise<SpaStartAnswer> {
+    return platform().spa.reportStart(appCode, deviceMode, report);
   }
 
   static deleteApp(appCode: string, deviceMode: string): Promise<void> {

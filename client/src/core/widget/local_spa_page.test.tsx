@@ -3,9 +3,10 @@
 // a return to the foreground, and the crashed content process.
 
 import { act, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeWebViewController, installFakeWebViews } from "../../testing/fake_web_view.ts";
 import { setPrintHook } from "../utils/log.ts";
+import { ToastUtils } from "../utils/toast.tsx";
 import { PC_USER_AGENT } from "./inappbrowser.tsx";
 import { ANDROID_USER_AGENT } from "./local_spa/local_spa_params.ts";
 import {
@@ -380,5 +381,56 @@ describe("return to the foreground and a crashed content process", () => {
     // The flag is clear again: the next crash recovers too.
     act(() => opened.web.raiseContentProcessTerminated());
     await waitFor(() => expect(opened.web.loaded).toHaveLength(3));
+  });
+});
+
+describe("a version on trial", () => {
+  const TRIAL = { treeId: "tree-2", versionCode: 2, startTimeoutMs: 15_000 };
+
+  async function onTrial(startTimeoutMs = TRIAL.startTimeoutMs) {
+    const errors: string[] = [];
+    vi.spyOn(ToastUtils, "error").mockImplementation((text) => void errors.push(text));
+    const opened = await open({
+      route: { versionUrl: null },
+      spa: (fake) => {
+        installed(fake);
+        fake.trial = { ...TRIAL, startTimeoutMs };
+      },
+    });
+    const web = await webView();
+    return { ...opened, web, errors };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, (web: FakeWebViewController) => void, number]>([
+    [
+      "an uncaught error of its page",
+      (web) => web.events.onStartReport?.({ outcome: "error", tree: "tree-2" }),
+      15_000,
+    ],
+    ["no readiness within the limit", () => {}, 50],
+  ])("is rolled back after %s: the page says so and shows the previous version", async (_case, act_, limit) => {
+    const { web, spa, errors } = await onTrial(limit);
+    // A late report of the outgoing page does nothing.
+    act(() => web.events.onStartReport?.({ outcome: "ready", tree: null }));
+    act(() => act_(web));
+    await waitFor(() => expect(errors).toEqual(["应用更新失败，已恢复上一版本"]));
+    expect(web.loaded).toEqual([SERVED, SERVED]);
+    expect(spa.startReports.at(-1)).toEqual({ outcome: limit === 50 ? "timeout" : "error", treeId: "tree-2" });
+  });
+
+  it.each<[string, (web: FakeWebViewController) => void]>([
+    ["its SDK reports readiness", (web) => web.events.onStartReport?.({ outcome: "ready", tree: "tree-2" })],
+    ["its page without the SDK has loaded", (web) => web.events.onLoadedWithoutBridge?.()],
+  ])("is kept when %s, and no time-out follows", async (_case, started) => {
+    const { web, spa, errors } = await onTrial(80);
+    await waitFor(() => expect(spa.getTrialCalls).toBeGreaterThan(0));
+    act(() => started(web));
+    await waitFor(() => expect(spa.trial).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(spa.startReports).toEqual([{ outcome: "ready", treeId: "tree-2" }]);
+    expect(errors).toEqual([]);
+    expect(web.loaded).toEqual([SERVED]);
   });
 });

@@ -4,6 +4,7 @@
 
 import { Box, LinearProgress } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useBackHandler, useMountedRef, useRoute, useStatusBarColor } from "../../router/navigator_view.tsx";
@@ -46,6 +47,9 @@ function SpaWebView({
           onCreated(controller);
         }}
         onProgressChanged={(progress) => state.onProgressChanged(progress)}
+        onLoadStart={() => state.onLoadStart()}
+        onLoadedWithoutBridge={() => state.onLoadedWithoutBridge()}
+        onStartReport={(report) => state.onStartReport(report)}
         onConsoleMessage={(line) => state.onConsoleMessage(line.text)}
         shouldOverrideUrlLoading={(request) => state.shouldOverrideUrlLoading(request)}
         onContentProcessTerminated={() => state.onContentProcessTerminated()}
@@ -63,6 +67,9 @@ function SpaWebView({
 export function LocalSpaPage() {
   const route = useRoute();
   const mounted = useMountedRef();
+  const i18n = useI18n();
+  const texts = useRef(i18n);
+  texts.current = i18n;
   const pageBox = useRef<HTMLDivElement>(null);
   const [state] = useState(
     () =>
@@ -73,6 +80,7 @@ export function LocalSpaPage() {
           void appNavigator.clearAndPushNamed("/home");
           ToastUtils.error(text);
         },
+        toast: (english, chinese) => ToastUtils.error(texts.current.text(english, chinese)),
       }),
   );
   useNotifier(state);

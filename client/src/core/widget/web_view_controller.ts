@@ -94,6 +94,10 @@ export interface WebViewEvents {
   onPullDown?(): void;
   /** The system back pressed inside the frame (Escape). */
   onSystemBack?(): void;
+  /** The document reported how it started (bridge SDK): ready, or an uncaught error before that. */
+  onStartReport?(report: { outcome: "ready" | "error"; tree: string | null }): void;
+  /** A document finished loading without reporting anything: it runs no SDK. */
+  onLoadedWithoutBridge?(): void;
   /** The page's content process ended; never raised by a browser, only by a fake controller in tests. */
   onContentProcessTerminated?(): void;
 }
@@ -313,6 +317,7 @@ export class IframeWebViewController implements MountedWebViewController {
     this._backPending = false;
     this._events.onLoadStop?.(this._url);
     this._events.onProgressChanged?.(1);
+    if (!this._sdkPresent) this._events.onLoadedWithoutBridge?.();
   };
 
   /**
@@ -383,6 +388,9 @@ export class IframeWebViewController implements MountedWebViewController {
         return;
       case "back":
         events.onSystemBack?.();
+        return;
+      case "start":
+        events.onStartReport?.({ outcome: message.outcome, tree: message.tree });
         return;
     }
   }

@@ -14,6 +14,7 @@ import { errorText, print } from "../../utils/log.ts";
 import { ToastUtils } from "../../utils/toast.tsx";
 import type { NavigationDecision, NavigationRequest, WebViewController } from "../web_view_controller.ts";
 import { type LocalSpaParams, servedAddressOf } from "./local_spa_params.ts";
+import { StartWatch } from "./local_spa_start_watch.ts";
 import { spaUrlPolicy } from "./local_spa_url_policy.ts";
 
 /** The wait between marking the server for a restart and starting it again. */
@@ -37,6 +38,8 @@ export interface LocalSpaPageDeps {
   close(): void;
   /** Puts the home shell on a cleared stack and shows the text: a single application that cannot start. */
   fallBackHome(text: string): void;
+  /** Shows a toast in the active language. */
+  toast(english: string, chinese: string): void;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -59,12 +62,21 @@ export class _LocalSpaPageState extends ChangeNotifier {
   menuVisible = false;
   recovering = false;
   private _unsubscribe: (() => void) | null = null;
+  /** Whether a new version's page starts, so that a version that does not is rolled back. */
+  private readonly _startWatch: StartWatch;
 
   constructor(
     readonly params: LocalSpaParams,
     private readonly _deps: LocalSpaPageDeps,
   ) {
     super();
+    this._startWatch = new StartWatch({
+      appCode: params.appCode,
+      device: params.device,
+      isShown: () => _deps.isShown(),
+      log: (text) => this._log(text),
+      onRolledBack: () => this._showRolledBack(),
+    });
   }
 
   /** Creation: the lifecycle observer and the first smart load. */
@@ -90,6 +102,7 @@ export class _LocalSpaPageState extends ChangeNotifier {
   dispose(): void {
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._startWatch.dispose();
   }
 
   get title(): string {
@@ -104,6 +117,18 @@ export class _LocalSpaPageState extends ChangeNotifier {
 
   onWebViewDisposed(controller: WebViewController): void {
     if (this.controller === controller) this.controller = null;
+  }
+
+  onLoadStart(): void {
+    this._startWatch.onLoadStart();
+  }
+
+  onLoadedWithoutBridge(): void {
+    this._startWatch.onLoadedWithoutBridge();
+  }
+
+  onStartReport(report: { outcome: "ready" | "error"; tree: string | null }): void {
+    this._startWatch.onStartReport({ outcome: report.outcome, treeId: report.tree });
   }
 
   onTitle(title: string): void {
@@ -146,7 +171,7 @@ export class _LocalSpaPageState extends ChangeNotifier {
   /** "刷新": the served address again in the web view. */
   refresh(): void {
     this.showMenu(false);
-    if (this.servedAddress !== null) this.controller?.loadUrl(this.servedAddress);
+    this._loadServed();
   }
 
   /**
@@ -321,6 +346,7 @@ export class _LocalSpaPageState extends ChangeNotifier {
       this.servedAddress = served;
       this.errorText = null;
     });
+    if (this._deps.isShown()) void this._startWatch.arm();
   }
 
   async _checkAndDownloadInBackground(): Promise<void> {
@@ -394,7 +420,7 @@ export class _LocalSpaPageState extends ChangeNotifier {
     if (!this._deps.isShown()) return;
     if (address !== null) {
       if (withLog) this._log("服务器已重启，重新加载WebView");
-      if (this.servedAddress !== null) this.controller?.loadUrl(this.servedAddress);
+      this._loadServed();
       return;
     }
     if (withLog) this._log("服务器重启失败，尝试完整重新初始化");
@@ -411,6 +437,20 @@ export class _LocalSpaPageState extends ChangeNotifier {
     this._deps.close();
     const opened = await SpaManager.openApp(baseAppCode, title, next, token, { initialPath });
     if (!opened.opened) ToastUtils.error(opened.error);
+  }
+
+  /** The previous version came back: the page says so and shows it. */
+  private _showRolledBack(): void {
+    this._deps.toast("Update failed; the previous version is back", "应用更新失败，已恢复上一版本");
+    this._loadServed();
+    this._run("version after rollback", this._loadLocalVersion());
+  }
+
+  /** Loads the served address again in the web view; its version may be on trial. */
+  private _loadServed(): void {
+    if (this.servedAddress === null || !this.controller) return;
+    this.controller.loadUrl(this.servedAddress);
+    void this._startWatch.arm();
   }
 
   // ---- helpers ----

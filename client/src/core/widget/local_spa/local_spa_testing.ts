@@ -50,6 +50,7 @@ export class FakeSpa implements SpaPlugin {
   /** The version on trial; a report of its tree ends the trial. */
   trial: SpaTrial | null = null;
   readonly startReports: SpaStartReport[] = [];
+  getTrialCalls = 0;
   /** The progress id of the latest download that asked for progress. */
   lastDownloadId: string | undefined;
   private readonly _held = new Map<keyof SpaPlugin, Array<() => void>>();
@@ -149,6 +150,7 @@ export class FakeSpa implements SpaPlugin {
   }
 
   async getTrial(): Promise<SpaTrial | null> {
+    this.getTrialCalls++;
     return this.trial ? { ...this.trial } : null;
   }
 

@@ -64,8 +64,26 @@ export interface BackMessage extends Tagged {
   kind: "back";
 }
 
+/**
+ * How the document started: "ready" when it has loaded without an uncaught error (or asked to report it itself
+ * with vendraBridge.ready()), "error" for an uncaught error before that. `tree` names the package tree the
+ * document was served from, when its server said (the "vendra-tree" server timing), else null.
+ */
+export interface StartMessage extends Tagged {
+  kind: "start";
+  outcome: "ready" | "error";
+  tree: string | null;
+}
+
 export type FrameMessage =
-  CallMessage | PageMessage | NavigateMessage | LongPressMessage | PullDownMessage | ConsoleMessageData | BackMessage;
+  | CallMessage
+  | PageMessage
+  | NavigateMessage
+  | LongPressMessage
+  | PullDownMessage
+  | ConsoleMessageData
+  | BackMessage
+  | StartMessage;
 
 /** The answer to a call: a result (a JSON value, null for none) or the text of the failure. */
 export type ReplyMessage = Tagged & { kind: "reply"; id: number } & ({ result: unknown } | { error: string });
@@ -83,7 +101,7 @@ export interface CommandMessage extends Tagged {
 
 export type OwnerMessage = ReplyMessage | AckMessage | CommandMessage;
 
-const FRAME_KINDS = new Set(["call", "page", "navigate", "longpress", "pulldown", "console", "back"]);
+const FRAME_KINDS = new Set(["call", "page", "navigate", "longpress", "pulldown", "console", "back", "start"]);
 
 /** The message as a frame message, or null when it is not one (or is malformed). */
 export function asFrameMessage(data: unknown): FrameMessage | null {
@@ -106,6 +124,11 @@ export function asFrameMessage(data: unknown): FrameMessage | null {
         : null;
     case "console":
       return typeof message.text === "string" ? (message as unknown as ConsoleMessageData) : null;
+    case "start":
+      return (message.outcome === "ready" || message.outcome === "error") &&
+        (message.tree === null || (typeof message.tree === "string" && message.tree.length <= 64))
+        ? (message as unknown as StartMessage)
+        : null;
     default:
       return message as unknown as FrameMessage;
   }
