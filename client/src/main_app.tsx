@@ -1,10 +1,8 @@
 // MyApp, the root application: the theme and the localisation from the shared models, and the page stack.
 
 import { CssBaseline, createTheme, type Theme, ThemeProvider } from "@mui/material";
-import { useEffect, useMemo, useRef } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef } from "react";
 import { LocaleUtils } from "./core/utils/locale.ts";
-import { HandoverSheetHost } from "./core/widget/handover_sheet.tsx";
-import { UpdateProgressHost } from "./core/widget/update_progress.tsx";
 import { GeneratedLocalizationsDelegate, I18n, I18nContext, type Locale } from "./generated/i18n.ts";
 import { platform } from "./platform/index.ts";
 import { appNavigator } from "./router/navigator.ts";
@@ -49,6 +47,14 @@ export function resolveLocale(chosen: Locale | null, delegate: GeneratedLocaliza
 
 const delegate = new GeneratedLocalizationsDelegate();
 
+// The hand-over sheet and the update progress show nothing at start, so they load after the first frame.
+const HandoverSheetHost = lazy(() =>
+  import("./core/widget/handover_sheet.tsx").then((module) => ({ default: module.HandoverSheetHost })),
+);
+const UpdateProgressHost = lazy(() =>
+  import("./core/widget/update_progress.tsx").then((module) => ({ default: module.UpdateProgressHost })),
+);
+
 /** The status bar takes the current page's colour when it asks for one, else the app bars' colour. */
 function StatusBarSync({ themeColor }: { themeColor: string }) {
   useNotifier(appNavigator);
@@ -86,8 +92,10 @@ export function MyApp() {
       <I18nContext.Provider value={localization.current}>
         <NavigatorView />
         <StatusBarSync themeColor={appTheme.brightness === "dark" ? DARK_APP_BAR : appTheme.themeColor[500]} />
-        <HandoverSheetHost />
-        <UpdateProgressHost />
+        <Suspense fallback={null}>
+          <HandoverSheetHost />
+          <UpdateProgressHost />
+        </Suspense>
       </I18nContext.Provider>
     </ThemeProvider>
   );

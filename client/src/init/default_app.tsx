@@ -1,7 +1,5 @@
 // The start-up sequence: preferences, the consent gate, the language, the root application, the rest.
 
-import { XHttp } from "../core/http/http.ts";
-import { AppJPush } from "../core/utils/jiguang.ts";
 import { LocaleUtils } from "../core/utils/locale.ts";
 import { print } from "../core/utils/log.ts";
 import { ToastUtils } from "../core/utils/toast.tsx";
@@ -37,7 +35,7 @@ export class DefaultApp {
   static async _startApplication(container: HTMLElement): Promise<void> {
     await DefaultApp.initFirst();
     mountRoot(Store.init(ToastUtils.init(<MyApp />)), container);
-    DefaultApp.initApp();
+    await DefaultApp.initApp();
   }
 
   static async initFirst(): Promise<void> {
@@ -58,8 +56,13 @@ export class DefaultApp {
     }
   }
 
-  static initApp(): void {
+  /**
+   * The HTTP client and the push set-up load after the first frame: no page sends a request before the
+   * splash page's delay or the user's first input, and the push set-up is not waited for.
+   */
+  static async initApp(): Promise<void> {
+    const { XHttp } = await import("../core/http/http.ts");
     XHttp.init();
-    if (SPUtils.isLogined()) void AppJPush.initialized();
+    if (SPUtils.isLogined()) void import("../core/utils/jiguang.ts").then(({ AppJPush }) => AppJPush.initialized());
   }
 }

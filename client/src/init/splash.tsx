@@ -3,7 +3,6 @@
 import { Box } from "@mui/material";
 import { useEffect } from "react";
 import logo from "../assets/img/logo.png";
-import { PortalLaunchHelper } from "../core/utils/portal_launch_helper.ts";
 import { appNavigator } from "../router/navigator.ts";
 import { useMountedRef } from "../router/navigator_view.tsx";
 import { SPUtils } from "../utils/sputils.ts";
@@ -18,6 +17,8 @@ export function SplashPage() {
     async function goHomePage(): Promise<void> {
       if (!mounted.current) return;
       if (SPUtils.isLogined()) {
+        // The launch and the app list it may open load behind the logo, not with the first frame.
+        const { PortalLaunchHelper } = await import("../core/utils/portal_launch_helper.ts");
         await PortalLaunchHelper.launchOnColdStart();
       } else {
         void appNavigator.replaceNamed("/login");

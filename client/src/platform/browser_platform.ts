@@ -1,13 +1,12 @@
 // The platform of the browser build: host plugins over the plugin socket, browser facilities as adapters.
 
 import type { BootData } from "../../../protocol/boot.ts";
-import { BrowserCamera } from "./browser_camera.ts";
 import { BrowserCameraPermission } from "./browser_camera_permission.ts";
 import { BrowserClipboard, BrowserHaptics } from "./browser_clipboard.ts";
 import { BrowserImagePicker } from "./browser_image_picker.ts";
 import { BrowserNotifications } from "./browser_notifications.ts";
-import { BrowserQrScanner } from "./browser_qr_scanner.ts";
 import { BrowserShareSheet } from "./browser_share.ts";
+import { DeferredCamera, DeferredQrScanner } from "./deferred_cameras.ts";
 import { DeferredFaceDetection } from "./deferred_face_detection.ts";
 import { BrowserDeviceLocale } from "./device_locale.ts";
 import { HostConnection } from "./host_connection.ts";
@@ -51,8 +50,15 @@ export function createBrowserPlatform(boot: BootData, window: Window): Platform 
     clipboard: new BrowserClipboard(window.navigator),
     haptics: new BrowserHaptics(window.navigator),
     imagePicker: new BrowserImagePicker(window.document),
-    qrScanner: new BrowserQrScanner(window.navigator, window.document),
-    camera: new BrowserCamera(window.navigator, window.document),
+    // The camera and the scanner load with the first page that uses them.
+    qrScanner: new DeferredQrScanner(() =>
+      import("./browser_qr_scanner.ts").then(
+        (scanner) => new scanner.BrowserQrScanner(window.navigator, window.document),
+      ),
+    ),
+    camera: new DeferredCamera(() =>
+      import("./browser_camera.ts").then((camera) => new camera.BrowserCamera(window.navigator, window.document)),
+    ),
     // The detector, its library and its models (served with the client) load on the liveness page only, and
     // run in a worker where the browser can draw offscreen there, else on the page.
     faceDetection: new DeferredFaceDetection(() => {

@@ -3,6 +3,7 @@
 // constraints where the camera offers one. The decoder is loaded when a scanner first starts.
 
 import type { QRCode } from "jsqr";
+import { loadOnce } from "./deferred_load.ts";
 import {
   type QrScanner,
   type QrScannerController,
@@ -20,19 +21,7 @@ const _FRAME_WIDTH = 640;
 /** Chosen pictures are decoded at most this wide. */
 const _PICTURE_WIDTH = 1600;
 
-let _decoder: Promise<Decoder> | null = null;
-
-function loadDecoder(): Promise<Decoder> {
-  _decoder ??= import("jsqr").then(
-    (module) => module.default as Decoder,
-    (error: unknown) => {
-      // A failed load (the connection went) is tried again by the next scanner.
-      _decoder = null;
-      throw error;
-    },
-  );
-  return _decoder;
-}
+const loadDecoder = loadOnce(() => import("jsqr").then((module) => module.default as Decoder));
 
 /** The capture of a decoded code: its text, or no raw text when the decoder found none in it. */
 export function captureOf(code: QRCode | null): ScanCapture | null {

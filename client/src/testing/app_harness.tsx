@@ -63,6 +63,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   await act(async () => {
     result = render(Store.init(ToastUtils.init(<MyApp />)) as ReactNode);
   });
+  // The root application's hand-over and update hosts load after its first frame; the test starts once they listen.
+  await act(async () => {
+    await Promise.all([import("../core/widget/handover_sheet.tsx"), import("../core/widget/update_progress.tsx")]);
+  });
   return { ...(result as RenderResult), platform };
 }
 
