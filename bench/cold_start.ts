@@ -26,7 +26,7 @@ function percentile(values: number[], p: number): number {
 
 interface Sample {
   firstFrameMs: number;
-  /** Path of every script loaded before the first frame. */
+  /** Path of every script asked for before the frame that first draws the screen. */
   scripts: string[];
 }
 
@@ -40,10 +40,12 @@ async function coldStart(browser: Browser, url: string, testId: string): Promise
       if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
     });
     // A script text, not a function: tsx would add helpers to a function's source that the page lacks.
-    // The first frame that shows the screen is the animation frame after the element first exists.
+    // The first frame that shows the screen is the animation frame after the element first exists; the frame
+    // that draws it began at the callback that found it.
     await page.addInitScript(`(() => {
       const tick = () => {
         if (document.querySelector('[data-testid="${testId}"]')) {
+          window.__drawStart = performance.now();
           requestAnimationFrame(() => { window.__firstFrame = performance.now(); });
         } else {
           requestAnimationFrame(tick);
@@ -54,14 +56,15 @@ async function coldStart(browser: Browser, url: string, testId: string): Promise
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined);
     const firstFrameMs = await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
-    // Only what had been asked for by the first frame counts.
+    // Only what had been asked for when the frame that draws the screen began counts: what loads after the
+    // screen is drawn is not needed for it.
     const loaded = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")
         .filter(
           (entry) => (entry as PerformanceResourceTiming).initiatorType === "script" || entry.name.endsWith(".js"),
         )
-        .filter((entry) => entry.startTime <= (window as unknown as { __firstFrame: number }).__firstFrame)
+        .filter((entry) => entry.startTime <= (window as unknown as { __drawStart: number }).__drawStart)
         .map((entry) => new URL(entry.name).pathname),
     );
     return { firstFrameMs, scripts: scripts.filter((path) => loaded.includes(path)) };
@@ -197,7 +200,10 @@ async function main(): Promise<void> {
     initialJs: Object.fromEntries(
       Object.entries(client).map(([name, samples]) => {
         const sizes = scriptSizes(CLIENT_DIST, samples[0]?.scripts ?? []);
-        return [name, { ...sizes, ratio: +(sizes.gzipBytes / peerJs.gzipBytes).toFixed(2) }];
+        return [
+          name,
+          { ...sizes, ratio: +(sizes.gzipBytes / peerJs.gzipBytes).toFixed(2), scripts: samples[0]?.scripts },
+        ];
       }),
     ),
     bareInitialJs: peerJs,

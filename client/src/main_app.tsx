@@ -1,9 +1,10 @@
 // MyApp, the root application: the theme and the localisation from the shared models, and the page stack.
 
 import { CssBaseline, createTheme, type Theme, ThemeProvider } from "@mui/material";
-import { lazy, Suspense, useEffect, useMemo, useRef } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { LocaleUtils } from "./core/utils/locale.ts";
 import { GeneratedLocalizationsDelegate, I18n, I18nContext, type Locale } from "./generated/i18n.ts";
+import { afterFirstPage } from "./init/after_first_frame.ts";
 import { platform } from "./platform/index.ts";
 import { appNavigator } from "./router/navigator.ts";
 import { NavigatorView } from "./router/navigator_view.tsx";
@@ -47,7 +48,8 @@ export function resolveLocale(chosen: Locale | null, delegate: GeneratedLocaliza
 
 const delegate = new GeneratedLocalizationsDelegate();
 
-// The hand-over sheet and the update progress show nothing at start, so they load after the first frame.
+// The hand-over sheet and the update progress show nothing at start (the host pushes them only after the user
+// pays or updates), so they load after the first frame.
 const HandoverSheetHost = lazy(() =>
   import("./core/widget/handover_sheet.tsx").then((module) => ({ default: module.HandoverSheetHost })),
 );
@@ -76,11 +78,19 @@ export function MyApp() {
     [appTheme.themeColor, appTheme.brightness],
   );
   const locale = resolveLocale(localeModel.getLocale(), delegate);
+  const [painted, setPainted] = useState(false);
 
   useEffect(() => {
     document.title = "岚栖";
     document.documentElement.lang = locale.toString().replace("_", "-");
   }, [locale]);
+  useEffect(() => {
+    let shown = true;
+    void afterFirstPage().then(() => shown && setPainted(true));
+    return () => {
+      shown = false;
+    };
+  }, []);
   useEffect(() => {
     appNavigator.setRouteTable((name) => RouteMap.resolve(name));
     if (appNavigator.entries.length === 0) void appNavigator.pushNamed("/");
@@ -92,10 +102,12 @@ export function MyApp() {
       <I18nContext.Provider value={localization.current}>
         <NavigatorView />
         <StatusBarSync themeColor={appTheme.brightness === "dark" ? DARK_APP_BAR : appTheme.themeColor[500]} />
-        <Suspense fallback={null}>
-          <HandoverSheetHost />
-          <UpdateProgressHost />
-        </Suspense>
+        {painted && (
+          <Suspense fallback={null}>
+            <HandoverSheetHost />
+            <UpdateProgressHost />
+          </Suspense>
+        )}
       </I18nContext.Provider>
     </ThemeProvider>
   );

@@ -7,6 +7,7 @@ import { I18n } from "../generated/i18n.ts";
 import { MyApp } from "../main_app.tsx";
 import { Store } from "../utils/provider.tsx";
 import { SPUtils } from "../utils/sputils.ts";
+import { afterFirstPage } from "./after_first_frame.ts";
 import { PrivacyConsentApp } from "./privacy_consent.tsx";
 import { mountRoot } from "./root.tsx";
 
@@ -35,6 +36,7 @@ export class DefaultApp {
   static async _startApplication(container: HTMLElement): Promise<void> {
     await DefaultApp.initFirst();
     mountRoot(Store.init(ToastUtils.init(<MyApp />)), container);
+    await afterFirstPage();
     await DefaultApp.initApp();
   }
 
@@ -57,7 +59,7 @@ export class DefaultApp {
   }
 
   /**
-   * The HTTP client and the push set-up load after the first frame: no page sends a request before the
+   * The HTTP client and the push set-up, loaded after the first frame: no page sends a request before the
    * splash page's delay or the user's first input, and the push set-up is not waited for.
    */
   static async initApp(): Promise<void> {

@@ -10,6 +10,7 @@ import { AppJPush } from "../core/utils/jiguang.ts";
 import { LocaleUtils } from "../core/utils/locale.ts";
 import { ToastUtils } from "../core/utils/toast.tsx";
 import { I18n, resetI18nForTests } from "../generated/i18n.ts";
+import { afterFirstPage } from "../init/after_first_frame.ts";
 import { DefaultApp } from "../init/default_app.tsx";
 import { MyApp } from "../main_app.tsx";
 import type { Platform } from "../platform/index.ts";
@@ -65,6 +66,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   });
   // The root application's hand-over and update hosts load after its first frame; the test starts once they listen.
   await act(async () => {
+    await afterFirstPage();
     await Promise.all([import("../core/widget/handover_sheet.tsx"), import("../core/widget/update_progress.tsx")]);
   });
   return { ...(result as RenderResult), platform };
