@@ -3,15 +3,16 @@
 
 import { appNavigator } from "../router/navigator.ts";
 
-/** Resolves in the task after the next frame has been painted (at once where nothing paints). */
+/** A page that is not drawn (a background tab) gets no frames; its work starts after this long instead. */
+const _UNDRAWN_DELAY_MS = 100;
+
+/** Resolves in the task after the next frame has been painted, or after a short while when none is drawn. */
 export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== "function") {
-      resolve();
-      return;
-    }
+    setTimeout(resolve, _UNDRAWN_DELAY_MS);
+    if (typeof requestAnimationFrame !== "function") return;
     // A frame callback runs before its paint; a task queued from it (a message, unlike a timer never
-    // throttled or faked) runs after.
+    // throttled) runs after.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
