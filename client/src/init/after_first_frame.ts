@@ -9,11 +9,14 @@ const _UNDRAWN_DELAY_MS = 100;
 /** Resolves in the task after the next frame has been painted, or after a short while when none is drawn. */
 export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    setTimeout(resolve, _UNDRAWN_DELAY_MS);
-    if (typeof requestAnimationFrame !== "function") return;
+    if (typeof requestAnimationFrame !== "function") {
+      setTimeout(resolve, _UNDRAWN_DELAY_MS);
+      return;
+    }
     // A frame callback runs before its paint; a task queued from it (a message, unlike a timer never
-    // throttled) runs after.
-    requestAnimationFrame(() => {
+    // throttled) runs after. Whichever comes first settles it, and the other is called off.
+    const frame = requestAnimationFrame(() => {
+      clearTimeout(timer);
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         channel.port1.close();
@@ -21,6 +24,10 @@ export function afterNextFrame(): Promise<void> {
       };
       channel.port2.postMessage(null);
     });
+    const timer = setTimeout(() => {
+      cancelAnimationFrame(frame);
+      resolve();
+    }, _UNDRAWN_DELAY_MS);
   });
 }
 
