@@ -1,7 +1,7 @@
 // MyApp, the root application: the theme and the localisation from the shared models, and the page stack.
 
 import { CssBaseline, createTheme, type Theme, ThemeProvider } from "@mui/material";
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { LocaleUtils } from "./core/utils/locale.ts";
 import { GeneratedLocalizationsDelegate, I18n, I18nContext, type Locale } from "./generated/i18n.ts";
 import { afterFirstPage } from "./init/after_first_frame.ts";
@@ -67,6 +67,19 @@ function StatusBarSync({ themeColor }: { themeColor: string }) {
   return null;
 }
 
+/** Shows its children once the first page has been painted; the root application does not draw again for it. */
+function AfterFirstPage({ children }: { children: ReactNode }) {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void afterFirstPage().then(() => shown && setPainted(true));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return painted ? children : null;
+}
+
 export function MyApp() {
   const appTheme = useModel(AppTheme);
   const localeModel = useModel(LocaleModel);
@@ -78,19 +91,11 @@ export function MyApp() {
     [appTheme.themeColor, appTheme.brightness],
   );
   const locale = resolveLocale(localeModel.getLocale(), delegate);
-  const [painted, setPainted] = useState(false);
 
   useEffect(() => {
     document.title = "岚栖";
     document.documentElement.lang = locale.toString().replace("_", "-");
   }, [locale]);
-  useEffect(() => {
-    let shown = true;
-    void afterFirstPage().then(() => shown && setPainted(true));
-    return () => {
-      shown = false;
-    };
-  }, []);
   useEffect(() => {
     appNavigator.setRouteTable((name) => RouteMap.resolve(name));
     if (appNavigator.entries.length === 0) void appNavigator.pushNamed("/");
@@ -102,12 +107,12 @@ export function MyApp() {
       <I18nContext.Provider value={localization.current}>
         <NavigatorView />
         <StatusBarSync themeColor={appTheme.brightness === "dark" ? DARK_APP_BAR : appTheme.themeColor[500]} />
-        {painted && (
+        <AfterFirstPage>
           <Suspense fallback={null}>
             <HandoverSheetHost />
             <UpdateProgressHost />
           </Suspense>
-        )}
+        </AfterFirstPage>
       </I18nContext.Provider>
     </ThemeProvider>
   );
