@@ -175,7 +175,7 @@ test("201 dialogs asked at once show one; the others answer false at once", asyn
   expect(await frame.evaluate(() => (window as unknown as { __firstReply: Promise<unknown> }).__firstReply)).toBe(true);
 });
 
-test("a 20 MB setStorage answers false, and the client still starts", async ({ host, page }) => {
+test("a 20 MB setStorage answers false, and the client still starts", async ({ host, page, logs }) => {
   const { frame } = await openRemotePage(page, host);
   const huge = await frame.evaluate(() =>
     (window as unknown as { vendraBridge: Bridge }).vendraBridge.call(
@@ -184,6 +184,15 @@ test("a 20 MB setStorage answers false, and the client still starts", async ({ h
     ),
   );
   expect(huge).toBe(false);
+  // Beyond what one plugin call may carry: refused by the client itself, so its socket to the host stays open.
+  const beyond = await frame.evaluate(() =>
+    (window as unknown as { vendraBridge: Bridge }).vendraBridge.call(
+      "setStorage",
+      JSON.stringify({ key: "beyond", value: "z".repeat(30 * 1000 * 1000) }),
+    ),
+  );
+  expect(beyond).toBe(false);
+  expect(logs.lines.filter((line) => line.text.includes("[rpc] socket error"))).toEqual([]);
   expect(await callFrom(frame, "setStorage", JSON.stringify({ key: "draft", value: { step: 2 } }))).toBe(true);
   for (let round = 0; round < 3; round++)
     expect(await callFrom(frame, "setStorage", JSON.stringify({ key: `k${round}`, value: "y".repeat(900_000) }))).toBe(
