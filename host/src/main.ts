@@ -26,7 +26,7 @@ main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
   log(
     code === "EADDRINUSE"
-      ? `Vendra device host: the port is in use (${errorText(error)}); set VENDRA_UI_PORT to another port`
+      ? `Vendra device host: ${errorText(error)}; set VENDRA_UI_PORT to another port`
       : `Vendra device host: could not start: ${errorText(error)}`,
   );
   process.exit(1);
