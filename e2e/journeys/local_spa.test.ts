@@ -92,6 +92,14 @@ test("the packaged tile downloads with a rising percentage, then shows the app w
   logs.expectNoSecrets([String(prefs.vendratoken?.value ?? ""), String(prefs.refreshaccesstoken?.value ?? "")]);
 });
 
+test("a packaged app's module scripts (.mjs, importing one another) run", async ({ host, page }) => {
+  const apps = await signedIn(host, page);
+  const spa = await openCrm(apps);
+  await expect(spa.app.locator("body")).toHaveAttribute("data-modules", "crm modules ready");
+  const response = await fetch(`http://127.0.0.1:${host.spaPort}/crm/modules/ready.mjs`);
+  expect(response.headers.get("content-type")).toMatch(/^text\/javascript/);
+});
+
 test("an installed app starts at once from its copy; the version check follows without a bearer token", async ({
   host,
   backend,

@@ -194,3 +194,27 @@ test.describe("with the backend stopped", () => {
     });
   }
 });
+
+test("after the device host restarts, the open page reloads itself once and works again", async ({ host, page }) => {
+  await host.writePrefs(AGREED);
+  await host.open(page);
+  await new LoginPage(page).signIn("13800000001", PASSWORD);
+  const home = new HomePage(page);
+  await expect(home.title).toHaveText("提醒");
+  await page.evaluate(() => {
+    (window as { mark?: number }).mark = 1;
+  });
+  let loads = 0;
+  page.on("load", () => loads++);
+
+  await host.restart();
+  // No one opens the page again: it notices the new start by itself.
+  await expect
+    .poll(() => page.evaluate(() => (window as { mark?: number }).mark ?? null), { timeout: 15_000 })
+    .toBeNull();
+  await expect(home.title).toHaveText("提醒", { timeout: 15_000 });
+  await home.openTab("apps");
+  await expect(new AppsPage(page).tile("crm")).toBeVisible();
+  await expect(page.getByText("加载应用失败")).toHaveCount(0);
+  expect(loads).toBe(1);
+});

@@ -10,6 +10,7 @@ import { DeferredCamera, DeferredQrScanner } from "./deferred_cameras.ts";
 import { DeferredFaceDetection } from "./deferred_face_detection.ts";
 import { BrowserDeviceLocale } from "./device_locale.ts";
 import { HostConnection } from "./host_connection.ts";
+import { watchHostRestarts } from "./host_restart.ts";
 import type { Platform } from "./index.ts";
 import { BrowserLifecycle } from "./lifecycle.ts";
 import { BuildPackageInfo } from "./package_info.ts";
@@ -18,6 +19,21 @@ import { BrowserSystemUi } from "./system.ts";
 
 export function createBrowserPlatform(boot: BootData, window: Window): Platform {
   const host = HostConnection.forPage(window.location, boot.secret);
+  const stopWatching = watchHostRestarts({
+    secret: boot.secret,
+    fetchPage: async () => {
+      const response = await window.fetch(new URL(import.meta.env.BASE_URL, window.location.origin), {
+        cache: "no-store",
+      });
+      if (!response.ok) throw new Error(`the host answered ${response.status}`);
+      return response.text();
+    },
+    reload: () => window.location.reload(),
+    onSocketClosed: (listener) => host.onClosed(listener),
+  });
+  // A page on its way out (a navigation of its own) no longer reloads itself.
+  window.addEventListener("beforeunload", stopWatching);
+  window.addEventListener("pagehide", stopWatching);
   const notifications = BrowserNotifications.of(window);
   // The system shows what the push service delivers, whatever page is open.
   showReceivedNotifications(host, notifications);

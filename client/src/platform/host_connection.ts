@@ -35,6 +35,7 @@ export interface HostEvents {
 export class HostConnection implements HostEvents {
   private readonly _pending = new Map<number, Pending>();
   private readonly _listeners = new Map<string, Set<Listener>>();
+  private readonly _closedListeners = new Set<() => void>();
   private _nextId = 1;
   private _socket: WebSocket | null = null;
   private _opening: Promise<WebSocket> | null = null;
@@ -82,6 +83,12 @@ export class HostConnection implements HostEvents {
     return () => set.delete(listener);
   }
 
+  /** Hears every close of the socket, also of one that never opened; answers the unsubscribe function. */
+  onClosed(listener: () => void): () => void {
+    this._closedListeners.add(listener);
+    return () => this._closedListeners.delete(listener);
+  }
+
   /** A typed proxy whose every method is a call of the named plugin. */
   plugin<P extends PluginName>(plugin: P): PluginMap[P] {
     return new Proxy({} as PluginMap[P], {
@@ -116,6 +123,7 @@ export class HostConnection implements HostEvents {
           pending.reject(new PluginError({ code: "UNAVAILABLE", message: reason }));
         this._pending.clear();
         if (wasOpening) reject(new PluginError({ code: "UNAVAILABLE", message: reason }));
+        for (const listener of this._closedListeners) listener();
       };
     });
     return this._opening;

@@ -75,6 +75,8 @@ describe("packaged demo apps", () => {
         "bridge/index.html",
         "demo.js",
         "index.html",
+        "modules/ready.mjs",
+        "modules/start.mjs",
         "style.css",
         "vendra-bridge.js",
       ]);

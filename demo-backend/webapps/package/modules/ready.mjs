@@ -1,0 +1,3 @@
+export function readyMark(appCode) {
+  return `${appCode} modules ready`;
+}
