@@ -16,6 +16,7 @@ import {
 } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import { XHttp } from "../../core/http/http.ts";
+import { reportRequestFailure } from "../../core/http/request_failure.ts";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { permissionCheckAndRequest } from "../../core/utils/permission_request.tsx";
@@ -114,7 +115,7 @@ export function ProfilePic() {
       const body = await AuthService.editMyInfo(avatarRecord(info, picture, platform().settings.mailDomain));
       if (body.success === true) await show(reloadinfo());
     } catch (error) {
-      print(`头像上传失败: ${errorText(error)}`);
+      reportRequestFailure("头像上传失败", error);
     }
   };
 

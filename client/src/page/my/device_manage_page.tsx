@@ -14,6 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { reportRequestFailure } from "../../core/http/request_failure.ts";
 import { DeviceService } from "../../core/services/device.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { PageBar } from "../../core/widget/page_bar.tsx";
@@ -116,7 +117,7 @@ export function DeviceManagePage() {
         snack.show(errorMessageOf(body));
       }
     } catch (error) {
-      print(`删除登录设备失败: ${errorText(error)}`);
+      reportRequestFailure("删除登录设备失败", error);
     }
   };
 

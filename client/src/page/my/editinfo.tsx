@@ -3,6 +3,7 @@
 import { AccountCircle, PhoneAndroid } from "@mui/icons-material";
 import { Button } from "@mui/material";
 import { EventFn, eventBus } from "../../core/events/appupdateevent.ts";
+import { connectionFailureText, isConnectionFailure } from "../../core/http/request_failure.ts";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { closeKeyboard } from "../../core/utils/keyboard.ts";
 import { errorText } from "../../core/utils/log.ts";
@@ -50,7 +51,13 @@ export function EditInfoPage() {
     } catch (error) {
       if (!mounted.current) return;
       setIsLoading(false);
-      ToastUtils.error(error instanceof Error ? error.message : errorText(error));
+      ToastUtils.error(
+        isConnectionFailure(error)
+          ? connectionFailureText()
+          : error instanceof Error
+            ? error.message
+            : errorText(error),
+      );
     }
   };
 

@@ -4,6 +4,7 @@
 import { Business, CheckCircle, VerifiedUser } from "@mui/icons-material";
 import { alpha, Box, Button, Card, Divider, Typography, useTheme } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
+import { reportRequestFailure } from "../../core/http/request_failure.ts";
 import { type CompanyRecord, CompanyService } from "../../core/services/company.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
@@ -78,7 +79,7 @@ export function IdentityPage() {
         );
       }
     } catch (error) {
-      print(`企业信息提交失败: ${errorText(error)}`);
+      reportRequestFailure("企业信息提交失败", error);
     }
   };
 

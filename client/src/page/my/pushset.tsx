@@ -2,6 +2,7 @@
 
 import { Box, Switch, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { reportRequestFailure } from "../../core/http/request_failure.ts";
 import { UserService } from "../../core/services/user.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { ToastUtils } from "../../core/utils/toast.tsx";
@@ -41,7 +42,7 @@ export function PushSetPage() {
       if (body.success === true) ToastUtils.toast(i18n.text("success", "成功"));
       else ToastUtils.error(String(body.errorMsg ?? ""));
     } catch (error) {
-      print(`推送设置保存失败: ${errorText(error)}`);
+      reportRequestFailure("推送设置保存失败", error);
       if (typeof error === "string") ToastUtils.error(error);
     }
   };
