@@ -73,6 +73,19 @@ describe("watching for a restarted host", () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it("reloads nothing when the watch ends while the host is being asked", async () => {
+    let answer: (html: string) => void = () => {};
+    fetchPage.mockImplementationOnce(() => new Promise<string>((resolve) => (answer = resolve)));
+    const stop = watch();
+    closed();
+    await vi.advanceTimersByTimeAsync(HOST_POLL_MS);
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+    stop();
+    answer(page("new"));
+    await vi.advanceTimersByTimeAsync(HOST_POLL_MS * 3);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
   it("stops for good when the watch ends", async () => {
     answers = [new Error("down"), page("new")];
     const stop = watch();

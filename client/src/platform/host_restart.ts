@@ -42,16 +42,18 @@ export interface HostRestartDeps {
 export function watchHostRestarts(deps: HostRestartDeps): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let reloading = false;
+  let stopped = false;
   const ask = async (): Promise<void> => {
     timer = null;
     let secret: string | null;
     try {
       secret = secretOfPage(await deps.fetchPage());
     } catch {
-      timer = setTimeout(() => void ask(), HOST_POLL_MS);
+      if (!stopped) timer = setTimeout(() => void ask(), HOST_POLL_MS);
       return;
     }
-    if (secret === null || secret === deps.secret || reloading) return;
+    // A watch that ended while the host was asked (the page is navigating away) reloads nothing.
+    if (stopped || secret === null || secret === deps.secret || reloading) return;
     reloading = true;
     deps.reload();
   };
@@ -59,6 +61,7 @@ export function watchHostRestarts(deps: HostRestartDeps): () => void {
     if (timer === null && !reloading) timer = setTimeout(() => void ask(), HOST_POLL_MS);
   });
   return () => {
+    stopped = true;
     unsubscribe();
     if (timer !== null) clearTimeout(timer);
     timer = null;
