@@ -7,7 +7,7 @@
  * The page runs in a web view (a frame) of the Vendra client and talks to it with postMessage. Besides the
  * calls, the script tells the client what it cannot see from outside the frame (the address, the title,
  * whether the page can go back, links with a non-web scheme, window.open, long presses, a pull down at the
- * top, console lines, the Escape key) and carries out what the client asks (go back, reload, stop).
+ * top, console lines, the Escape key) and carries out what the client asks (reload, stop).
  * No dependencies; any browser of the last few years. See docs/bridge.md.
  */
 ((window) => {
@@ -106,8 +106,7 @@
       const call = pending.get(message.id);
       if (call) window.clearTimeout(call.timer);
     } else if (message.kind === "command") {
-      if (message.action === "back") window.history.back();
-      else if (message.action === "reload") window.location.reload();
+      if (message.action === "reload") window.location.reload();
       else if (message.action === "stop") window.stop();
     }
   });
@@ -361,8 +360,20 @@
 
   // ---- The system back ----
 
+  const TEXT_INPUTS = new Set(["", "text", "search", "email", "password", "tel", "url", "number"]);
+  /** A text field keeps its own Escape, and so does an input method that is composing. */
+  const isFieldKey = (event) => {
+    if (event.isComposing || event.keyCode === 229) return true;
+    const element = event.target;
+    if (!element || typeof element.tagName !== "string") return false;
+    if (element.isContentEditable) return true;
+    const tag = element.tagName.toLowerCase();
+    if (tag === "textarea") return true;
+    return tag === "input" && TEXT_INPUTS.has((element.getAttribute("type") || "").toLowerCase());
+  };
+
   window.addEventListener("keydown", (event) => {
     // A page that handles Escape itself (closing its own dialog) prevents the default.
-    if (event.key === "Escape" && !event.defaultPrevented) post({ kind: "back" });
+    if (event.key === "Escape" && !event.defaultPrevented && !isFieldKey(event)) post({ kind: "back" });
   });
 })(window);

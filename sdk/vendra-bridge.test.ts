@@ -206,18 +206,31 @@ describe("reports and commands", () => {
     expect(parent.of("console")).toEqual([expect.objectContaining({ level: "log", text: 'token is {"t":1}' })]);
 
     window.dispatch("keydown", { key: "Escape", defaultPrevented: true });
+    // A text field, and an input method that is composing, keep their Escape.
+    const field = (tagName: string, type: string | null = null, isContentEditable = false) => ({
+      tagName,
+      isContentEditable,
+      getAttribute: () => type,
+    });
+    window.dispatch("keydown", { key: "Escape", target: field("INPUT") });
+    window.dispatch("keydown", { key: "Escape", target: field("TEXTAREA") });
+    window.dispatch("keydown", { key: "Escape", target: field("DIV", null, true) });
+    window.dispatch("keydown", { key: "Escape", isComposing: true, target: field("DIV") });
+    window.dispatch("keydown", { key: "Escape", keyCode: 229 });
+    expect(parent.of("back")).toHaveLength(0);
+    window.dispatch("keydown", { key: "Escape", target: field("INPUT", "checkbox") });
     window.dispatch("keydown", { key: "Escape" });
-    expect(parent.of("back")).toHaveLength(1);
+    expect(parent.of("back")).toHaveLength(2);
   });
 
-  it("carries out the client's go back, reload and stop, and nobody else's", () => {
+  it("carries out the client's reload and stop, and nobody else's", () => {
     const { window, fromClient } = fakeWindow();
-    fromClient({ kind: "command", action: "back" }, {});
-    expect(window.history.back).not.toHaveBeenCalled();
-    fromClient({ kind: "command", action: "back" });
+    fromClient({ kind: "command", action: "reload" }, {});
+    expect(window.location.reload).not.toHaveBeenCalled();
     fromClient({ kind: "command", action: "reload" });
     fromClient({ kind: "command", action: "stop" });
-    expect(window.history.back).toHaveBeenCalledTimes(1);
+    fromClient({ kind: "command", action: "back" });
+    expect(window.history.back).not.toHaveBeenCalled();
     expect(window.location.reload).toHaveBeenCalledTimes(1);
     expect(window.stop).toHaveBeenCalledTimes(1);
   });

@@ -4,6 +4,9 @@
 
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { appNavigator } from "../../router/navigator.ts";
+import { XRouter } from "../../router/router.ts";
+import { sessionHistory } from "../../router/session_history.ts";
+import { NO_TOKEN_ACCESS } from "../utils/js_bridge_trust.ts";
 import {
   createWebViewController,
   DESKTOP_LAYOUT_WIDTH,
@@ -23,7 +26,15 @@ export interface WebViewProps extends WebViewEvents {
 }
 
 /** The system back inside the frame does what Escape does in the client itself, unless the owner says otherwise. */
-const defaultSystemBack = () => appNavigator.handleSystemBack();
+const defaultSystemBack = () => sessionHistory().press();
+
+/**
+ * A new window a page asks for is a new in-app browser page above it (the page itself stays), with no right to
+ * the token: who opened it is a page, not the user.
+ */
+const defaultCreateWindow = (url: string) => {
+  void appNavigator.pushNamed(XRouter.webRouteText(url, ""), NO_TOKEN_ACCESS);
+};
 
 export function WebView(props: WebViewProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -38,7 +49,7 @@ export function WebView(props: WebViewProps) {
     const created = createWebViewController({
       initialUrl: latest.current.initialUrl,
       userAgent: latest.current.userAgent,
-      events: () => ({ onSystemBack: defaultSystemBack, ...latest.current }),
+      events: () => ({ onSystemBack: defaultSystemBack, onCreateWindow: defaultCreateWindow, ...latest.current }),
     });
     controller.current = created;
     created.mount(element);

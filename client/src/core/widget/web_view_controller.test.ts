@@ -1,7 +1,9 @@
-// The iframe controller on a real (jsdom) frame: which messages count, where answers go, history counting,
+// The iframe controller on a real (jsdom) frame: which messages count, where answers go, its history entries,
 // the URL policy hook and the page's reports.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SessionHistory, type ViewHistory } from "../../router/session_history.ts";
+import { FakeTabHistory } from "../../testing/fake_tab_history.ts";
 import { setPrintHook } from "../utils/log.ts";
 import { BRIDGE_TAG, BRIDGE_VERSION } from "./web_view/web_view_messages.ts";
 import {
@@ -15,13 +17,14 @@ import {
 
 const ORIGIN = "https://apps.vendra.test:8443";
 
-function setUp(events: WebViewEvents = {}) {
+function setUp(events: WebViewEvents = {}, history?: ViewHistory) {
   const container = document.createElement("div");
   document.body.appendChild(container);
   const controller = new IframeWebViewController({
     initialUrl: "about:blank",
     userAgent: null,
     events: () => events,
+    ...(history ? { history } : {}),
   });
   controller.mount(container);
   const frame = controller.frame!;
@@ -100,7 +103,7 @@ describe("JavaScript handler calls", () => {
 });
 
 describe("the page's reports", () => {
-  it("follows address, title and history, and counts loads for going back", async () => {
+  it("follows address, title and the entries its frame adds to the tab's history", async () => {
     const events = {
       onLoadStart: vi.fn(),
       onLoadStop: vi.fn(),
@@ -108,48 +111,55 @@ describe("the page's reports", () => {
       onUpdateVisitedHistory: vi.fn(),
       onTitleChanged: vi.fn(),
     };
-    const { controller, send, frame, replies } = setUp(events);
+    const tab = new FakeTabHistory();
+    const session = new SessionHistory({ history: tab, onBack: () => {} });
+    session.start();
+    const { controller, send, frame } = setUp(events, session.track());
+    tab.createFrame("view", `${ORIGIN}/a`);
+    tab.onPopState = (state) => session.onPopState(state);
+    tab.onFrameLoad = (_, sameDocument) => {
+      if (!sameDocument) frame.dispatchEvent(new Event("load"));
+    };
     expect(frame.getAttribute("allow")).toBe(FRAME_ALLOW);
     expect(frame.hasAttribute("allowfullscreen")).toBe(true);
+    // The frame's first documents (the empty one, then the address) add no entry: nothing to go back to.
     frame.dispatchEvent(new Event("load"));
-    send({ kind: "page", event: "load", url: `${ORIGIN}/a`, title: "A", canGoBack: false });
+    frame.dispatchEvent(new Event("load"));
+    send({ kind: "page", event: "load", url: `${ORIGIN}/a`, title: "A", canGoBack: true });
     expect(controller.canGoBack()).toBe(false);
     expect([controller.getUrl(), controller.getTitle()]).toEqual([`${ORIGIN}/a`, "A"]);
 
-    // A link to another page: the SDK reports the start, the frame its load.
-    send({
-      kind: "page",
-      event: "unload",
-      url: "https://other.test/b",
-      title: "",
-      canGoBack: false,
-      navigationType: "push",
-    });
-    frame.dispatchEvent(new Event("load"));
+    // A link to another page: the SDK reports the start, the frame its load, the tab's history one more entry.
+    send({ kind: "page", event: "unload", url: "https://other.test/b", title: "", canGoBack: false });
+    tab.navigateFrame("view", "https://other.test/b");
     expect(controller.canGoBack()).toBe(true);
     expect(events.onLoadStart).toHaveBeenLastCalledWith("https://other.test/b");
-    expect(events.onProgressChanged.mock.calls.map(([value]) => value)).toEqual([0, 1, 0, 1]);
+    expect(events.onProgressChanged.mock.calls.map(([value]) => value)).toEqual([0, 1, 1, 0, 1]);
 
-    // A page without the SDK cannot be asked; the owner's own history step goes back in the frame.
-    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
     controller.goBack();
-    expect(back).toHaveBeenCalledTimes(1);
-    // Until the frame loads again, a second back must not step out of the frame into the client's history.
-    expect(controller.canGoBack()).toBe(false);
-    frame.dispatchEvent(new Event("load"));
-    send({ kind: "page", event: "load", url: `${ORIGIN}/a`, title: "A", canGoBack: false });
+    await settle();
+    await settle();
+    expect(tab.address("view")).toBe(`${ORIGIN}/a`);
     expect(controller.canGoBack()).toBe(false);
 
-    // A page with the SDK goes back itself; same-document entries count through its own report.
+    // A step inside the document shows through the SDK's report.
+    tab.navigateFrame("view", `${ORIGIN}/a#2`, true);
     send({ kind: "page", event: "history", url: `${ORIGIN}/a#2`, title: "A", canGoBack: true });
     expect(controller.canGoBack()).toBe(true);
-    controller.goBack();
-    expect(replies().at(-1)).toEqual({
-      message: expect.objectContaining({ kind: "command", action: "back" }),
-      target: "*",
-    });
     expect(events.onUpdateVisitedHistory).toHaveBeenLastCalledWith(`${ORIGIN}/a#2`);
     expect(events.onTitleChanged).toHaveBeenCalledWith("A");
+    controller.dispose();
+    expect(controller.canGoBack()).toBe(false);
+  });
+
+  it("offers a new window to its owner instead of loading it over the page", async () => {
+    const onCreateWindow = vi.fn();
+    const { send, frameWindow } = setUp({ shouldOverrideUrlLoading: async () => "allow" as const, onCreateWindow });
+    send({ kind: "navigate", url: "https://img.test/a.png", via: "open" });
+    send({ kind: "navigate", url: "javascript:alert(1)", via: "open" });
+    await settle();
+    expect(onCreateWindow.mock.calls).toEqual([["https://img.test/a.png"]]);
+    expect(frameWindow.location.href).toBe("about:blank");
   });
 
   it("asks the URL policy about reported navigations and passes on presses, pulls, console lines and back", async () => {

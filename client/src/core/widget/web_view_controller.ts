@@ -4,7 +4,8 @@
 // What an iframe cannot do, and what stands in for it here:
 // - the user agent cannot be changed; a desktop agent is shown by laying the frame out at a desktop width;
 // - load progress is known only at the start and the end of a load (0, then 1);
-// - a cross-origin page's address, title and history are known only from the SDK's reports;
+// - a cross-origin page's address and title are known only from the SDK's reports, and its history only from
+//   the tab's history growing at its loads and reports (the client's session history keeps the account);
 // - the URL policy sees only the navigations the SDK reports (non-web link clicks and window.open); redirects
 //   and script navigations to other schemes are left to the browser, which hands them to the system itself;
 // - long presses and the pull down at the top come from the SDK; a page without it has neither;
@@ -16,6 +17,7 @@
 // client's own origin), and the frame is sandboxed without top-level navigation, so that no page can replace
 // the client's window.
 
+import { sessionHistory, type ViewHistory } from "../../router/session_history.ts";
 import { print } from "../utils/log.ts";
 import { EMPTY_PAGE, schemeLabel, webViewAddress, webViewRefusal } from "./web_view/web_view_address.ts";
 import { asFrameMessage, type FrameMessage, type OwnerMessage, ownerMessage } from "./web_view/web_view_messages.ts";
@@ -98,6 +100,11 @@ export interface WebViewEvents {
   onStartReport?(report: { outcome: "ready" | "error"; tree: string | null }): void;
   /** A document finished loading without reporting anything: it runs no SDK. */
   onLoadedWithoutBridge?(): void;
+  /**
+   * The page asked for a new window (window.open, a link with a new-window target) and the URL policy allowed
+   * it. Without this callback the web view loads the address itself.
+   */
+  onCreateWindow?(url: string): void;
   /** The page's content process ended; never raised by a browser, only by a fake controller in tests. */
   onContentProcessTerminated?(): void;
 }
@@ -108,7 +115,7 @@ export interface WebViewController {
   loadUrl(url: string): void;
   reload(): void;
   goBack(): void;
-  /** Whether a back step would stay inside the frame's pages. */
+  /** Whether the page really has history: an entry its frame added to the tab's history that is still there. */
   canGoBack(): boolean;
   /** Stops the current load (needs the SDK in the page). */
   stopLoading(): void;
@@ -137,6 +144,8 @@ export interface WebViewControllerOptions {
   userAgent: string | null;
   /** The owner's current callbacks (read at each event, so they may change between renders). */
   events: () => WebViewEvents;
+  /** The frame's account in the tab's history; the client's session history by default. */
+  history?: ViewHistory;
 }
 
 export type WebViewControllerFactory = (options: WebViewControllerOptions) => MountedWebViewController;
@@ -158,8 +167,6 @@ export function maskSecrets(text: string): string {
   return text.replace(TOKEN_PARAM, "$1***").replace(JWT, "***");
 }
 
-type PendingHistory = "push" | "replace" | "reload" | "back" | "forward";
-
 export class IframeWebViewController implements MountedWebViewController {
   private _frame: HTMLIFrameElement | null = null;
   private _window: Window | null = null;
@@ -167,22 +174,17 @@ export class IframeWebViewController implements MountedWebViewController {
   private _userAgent: string | null;
   private _url: string | null;
   private _title: string | null = null;
-  /** Entries of the frame's own history behind the current document, counted from its loads. */
-  private _depth = 0;
-  /** The current document's own report of whether it can go back (same-document and same-origin entries). */
-  private _pageCanGoBack = false;
+  private readonly _history: ViewHistory;
   /** Whether the current document runs the SDK: it has reported since the last load began. */
   private _sdkPresent = false;
-  private _loads = 0;
-  /** How the next document is reached, when known before it loads. */
-  private _pending: PendingHistory | null = null;
-  /** A back step was asked for and no document followed yet: a second one must not leave the frame. */
-  private _backPending = false;
+  /** Whether the next document comes with a new entry, when that is known before it loads. */
+  private _nextAdds: boolean | null = null;
   private _disposed = false;
 
   constructor(private readonly _options: WebViewControllerOptions) {
     this._userAgent = _options.userAgent;
     this._url = webViewAddress(_options.initialUrl);
+    this._history = _options.history ?? sessionHistory().track();
   }
 
   get userAgent(): string | null {
@@ -230,12 +232,13 @@ export class IframeWebViewController implements MountedWebViewController {
     this._frame?.remove();
     this._frame = null;
     this._handlers.clear();
+    this._history.release();
   }
 
   loadUrl(url: string): void {
     const address = loadable(url);
     if (!this._frame || address === null) return;
-    this._pending = "push";
+    this._nextAdds = null;
     this._url = address;
     this._startLoad(address);
     this._frame.src = address;
@@ -244,7 +247,7 @@ export class IframeWebViewController implements MountedWebViewController {
   reload(): void {
     if (!this._frame) return;
     if (this._sdkPresent) {
-      this._pending = "reload";
+      this._nextAdds = false;
       this._startLoad(this._url);
       this._command("reload");
       return;
@@ -253,24 +256,19 @@ export class IframeWebViewController implements MountedWebViewController {
     // That address may be one the page reported, so it is checked like any other.
     const address = this._url === null ? null : loadable(this._url);
     if (address === null) return;
-    this._pending = "reload";
+    this._nextAdds = false;
     this._startLoad(address);
     this._frame.src = address;
   }
 
   goBack(): void {
-    if (!this.canGoBack()) return;
-    this._backPending = true;
-    this._pending = "back";
-    // history.back() steps through the tab's joint history, whose latest entries are this frame's; the SDK runs
-    // it inside the page, and without the SDK the owner's own window does the same step.
-    if (this._sdkPresent) this._command("back");
-    else this._window?.history.back();
+    // A step through the tab's joint history, to just below this frame's last entry: the same from the top
+    // window as from inside the page, and it needs no SDK.
+    this._history.goBack();
   }
 
   canGoBack(): boolean {
-    if (this._backPending) return false;
-    return this._depth > 0 || this._pageCanGoBack;
+    return !this._disposed && this._history.canGoBack();
   }
 
   stopLoading(): void {
@@ -298,23 +296,17 @@ export class IframeWebViewController implements MountedWebViewController {
   }
 
   private _startLoad(url: string | null): void {
-    // The next document speaks for itself once it reports; until then neither the SDK nor its history is known.
+    // The next document speaks for itself once it reports; until then the SDK is not known to run in it.
     this._sdkPresent = false;
-    this._pageCanGoBack = false;
     this._events.onLoadStart?.(url);
     this._events.onProgressChanged?.(0);
   }
 
   private readonly _onFrameLoad = (): void => {
     if (this._disposed || this._emptiedClientPage()) return;
-    this._loads++;
-    if (this._loads > 1) {
-      const how = this._pending ?? "push";
-      if (how === "push" || how === "forward") this._depth++;
-      else if (how === "back") this._depth = Math.max(0, this._depth - 1);
-    }
-    this._pending = null;
-    this._backPending = false;
+    // The frame's first (empty) document counts as nothing: only the tab's history growing makes an entry.
+    this._history.noteLoad(this._nextAdds);
+    this._nextAdds = null;
     this._events.onLoadStop?.(this._url);
     this._events.onProgressChanged?.(1);
     if (!this._sdkPresent) this._events.onLoadedWithoutBridge?.();
@@ -358,13 +350,11 @@ export class IframeWebViewController implements MountedWebViewController {
       case "page":
         if (message.event === "unload") {
           this._startLoad(message.url || null);
-          this._pending = historyOf(message.navigationType);
+          this._nextAdds = addsEntry(message.navigationType) ?? this._nextAdds;
           return;
         }
-        this._pageCanGoBack = message.canGoBack === true;
-        this._backPending = false;
-        // A same-document step (pushState, hash, back within the page) loads nothing: no entry is counted.
-        if (message.event === "history") this._pending = null;
+        // A same-document step (pushState, hash, back within the page) loads nothing, yet may add an entry.
+        if (message.event === "history") this._history.noteSameDocument();
         if (typeof message.title === "string" && message.title !== this._title) {
           this._title = message.title;
           events.onTitleChanged?.(message.title);
@@ -405,10 +395,16 @@ export class IframeWebViewController implements MountedWebViewController {
     }
     if (decision !== "allow" || this._disposed) return;
     const address = loadable(request.url);
+    if (address === null) return;
+    const openWindow = this._events.onCreateWindow;
+    if (request.via === "open" && openWindow) {
+      openWindow(address);
+      return;
+    }
     // Cross-origin frames may still be navigated by their parent.
     const frameWindow = this._frame?.contentWindow;
-    if (frameWindow && address !== null) {
-      this._pending = "push";
+    if (frameWindow) {
+      this._nextAdds = null;
       this._startLoad(address);
       frameWindow.location.href = address;
     }
@@ -452,7 +448,7 @@ export class IframeWebViewController implements MountedWebViewController {
     }
   }
 
-  private _command(action: "back" | "reload" | "stop"): void {
+  private _command(action: "reload" | "stop"): void {
     // Commands carry nothing of value, so they go to whatever document the frame holds now.
     this._frame?.contentWindow?.postMessage(ownerMessage({ kind: "command", action }), "*");
   }
@@ -467,21 +463,12 @@ function loadable(url: string): string | null {
   return null;
 }
 
-function historyOf(navigationType: string | undefined): PendingHistory | null {
-  switch (navigationType) {
-    case "push":
-      return "push";
-    case "replace":
-      return "replace";
-    case "reload":
-      return "reload";
-    case "back":
-      return "back";
-    case "forward":
-      return "forward";
-    default:
-      return null;
-  }
+/** Whether a navigation of that type adds an entry to the tab's history; null when the type is unknown. */
+function addsEntry(navigationType: string | undefined): boolean | null {
+  if (navigationType === "push") return true;
+  if (navigationType === "replace" || navigationType === "reload") return false;
+  if (navigationType === "back" || navigationType === "forward") return false;
+  return null;
 }
 
 /** A reply is carried as JSON: none becomes null, and values JSON cannot hold are dropped as JSON drops them. */

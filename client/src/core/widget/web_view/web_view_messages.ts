@@ -96,7 +96,7 @@ export interface AckMessage extends Tagged {
 /** What the owner asks the page to do. */
 export interface CommandMessage extends Tagged {
   kind: "command";
-  action: "back" | "reload" | "stop";
+  action: "reload" | "stop";
 }
 
 export type OwnerMessage = ReplyMessage | AckMessage | CommandMessage;
