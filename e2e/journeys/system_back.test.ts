@@ -48,6 +48,22 @@ async function expectStack(page: Page, rows: string[]): Promise<void> {
   await expect.poll(() => stack(page)).toEqual(rows);
 }
 
+/** The mouse's back button, as a person presses it (Chromium handles it in the page, like its Back). */
+async function pressMouseBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ["mousePressed", "mouseReleased"] as const) {
+    await cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: 200,
+      y: 30,
+      button: "back",
+      buttons: type === "mousePressed" ? 8 : 0,
+      clickCount: 1,
+    });
+  }
+  await cdp.detach();
+}
+
 async function signIn(page: Page, host: DeviceHost, account = "13800000001"): Promise<void> {
   await host.writePrefs(AGREED);
   await host.open(page);
@@ -104,9 +120,9 @@ test('"h5" stacked on a remote app: Back closes the top page, the page below kee
   await expect(demo.heading).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("h5-closed.png") });
 
-  await page.goBack();
+  await pressMouseBack(page);
   await expectStack(page, ["/home", `/web ${REMOTE_INDEX}`]);
-  await page.goBack();
+  await pressMouseBack(page);
   await expectStack(page, ["/home"]);
 });
 
