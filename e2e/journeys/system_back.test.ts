@@ -64,8 +64,8 @@ async function pressMouseBack(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-async function signIn(page: Page, host: DeviceHost, account = "13800000001"): Promise<void> {
-  await host.writePrefs(AGREED);
+async function signIn(page: Page, host: DeviceHost, account = "13800000001", prefs: PrefsSnapshot = {}): Promise<void> {
+  await host.writePrefs({ ...AGREED, ...prefs });
   await host.open(page);
   await new LoginPage(page).signIn(account, "demo1234");
 }
@@ -80,11 +80,24 @@ async function openRemoteBridgeDemo(page: Page): Promise<DemoApp> {
   return demo;
 }
 
-test("a remote app that followed a link and was closed leaves nothing behind: one Back closes the drawer", async ({
-  host,
-  page,
-}, testInfo) => {
-  await signIn(page, host);
+for (const { label, locale, dark } of [
+  { label: "Chinese, light", locale: "zh-CN", dark: false },
+  { label: "English, dark", locale: "en-US", dark: true },
+]) {
+  test.describe(label, () => {
+    test.use({ locale });
+
+    test("a remote app that followed a link and was closed leaves nothing behind: one Back closes the drawer", async ({
+      host,
+      page,
+    }, testInfo) => {
+      await signIn(page, host, "13800000001", { key_brightness: { type: "bool", value: dark } });
+      await drawerAfterClosedApp(page, testInfo.outputPath.bind(testInfo));
+    });
+  });
+}
+
+async function drawerAfterClosedApp(page: Page, outputPath: (name: string) => string): Promise<void> {
   await openRemoteBridgeDemo(page);
   await new WebPage(page).closeButton.click();
   await expectStack(page, ["/home"]);
@@ -92,18 +105,19 @@ test("a remote app that followed a link and was closed leaves nothing behind: on
   const home = new HomePage(page);
   await home.openDrawer();
   await expect(home.drawer).toBeVisible();
+  await page.screenshot({ path: outputPath("drawer-open.png") });
   await recordToasts(page);
   await page.goBack();
   await expect(home.drawer).toBeHidden();
   await expectStack(page, ["/home"]);
   expect(await toastsShown(page)).toEqual([]);
-  await page.screenshot({ path: testInfo.outputPath("drawer-closed.png") });
+  await page.screenshot({ path: outputPath("drawer-closed.png") });
 
   // The next press is the home shell's own: the exit hint.
   await page.goBack();
   await expect.poll(() => toastsShown(page)).toEqual(["再按一次退出程序"]);
   await expectStack(page, ["/home"]);
-});
+}
 
 test('"h5" stacked on a remote app: Back closes the top page, the page below keeps its address, then goes back', async ({
   host,
@@ -166,6 +180,24 @@ test("a window a page opens is a page of its own above it; Back closes it", asyn
   await page.goBack();
   await expectStack(page, ["/home", `/web ${REMOTE_BRIDGE}`]);
   await expect(demo.heading).toBeVisible();
+});
+
+test("a dialog over a web view that has history: Back closes the dialog only, then goes back in the page", async ({
+  host,
+  page,
+}, testInfo) => {
+  await signIn(page, host);
+  const demo = await openRemoteBridgeDemo(page);
+  await demo.run("showNativeDialog");
+  await expect(page.getByTestId("native-dialog.confirm")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("dialog-open.png") });
+
+  await page.goBack();
+  await expect(page.getByTestId("native-dialog.confirm")).toHaveCount(0);
+  await expectStack(page, ["/home", `/web ${REMOTE_BRIDGE}`]);
+  await expect(demo.reply("showNativeDialog")).toHaveText("false");
+  await page.goBack();
+  await expectStack(page, ["/home", `/web ${REMOTE_INDEX}`]);
 });
 
 test("the bridge's scanner, then Back: the scanner closes and the app below stays where it was", async ({
