@@ -3,6 +3,7 @@
 // the end-to-end fixtures.
 
 import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { request } from "node:http";
 import { createServer } from "node:net";
 import { createInterface } from "node:readline";
@@ -12,17 +13,47 @@ export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 export const DEMO_BACKEND_ENTRY = "demo-backend/src/main.ts";
 
-/** A port of 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * The kernel hands out ports for outgoing connections from this range; a port picked from it may be taken
+ * by some connection before the program that was given it binds it (the web-app server binds only when the
+ * first app opens), so free ports are picked below it.
+ */
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]);
+    if (Number.isInteger(low) && low > 2048) return low;
+  } catch {
+    // Not Linux: the range IANA sets aside for them.
+  }
+  return 49152;
+}
+
+const PICK_FLOOR = 20_000;
+
+function listenOnce(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
+    server.once("error", () => resolve(null));
+    server.listen({ port, host: "127.0.0.1", exclusive: true }, () => {
       const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
+      const bound = typeof address === "object" && address ? address.port : null;
+      server.close(() => resolve(bound));
     });
   });
+}
+
+/** A port of 127.0.0.1 that was free a moment ago, outside the range outgoing connections take theirs from. */
+export async function freePort(): Promise<number> {
+  const low = ephemeralLow();
+  const floor = Math.min(PICK_FLOOR, low - 1000);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = floor + Math.floor(Math.random() * (low - floor));
+    const bound = await listenOnce(port);
+    if (bound !== null) return bound;
+  }
+  const bound = await listenOnce(0);
+  if (bound === null) throw new Error("no free port on 127.0.0.1");
+  return bound;
 }
 
 export interface ProgramOptions {

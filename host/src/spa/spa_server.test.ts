@@ -224,7 +224,8 @@ describe("starting the server", () => {
   it("binds once for two simultaneous starts and takes the fast path afterwards", async () => {
     const server = serverOver(new SpaStore({ root }));
     expect(await server.isServerAlive()).toBe(false);
-    const both = await Promise.all([server.startServer("crm"), server.startServer("crm")]);
+    // Without the file check both calls reach the start in the same turn, however loaded the machine is.
+    const both = await Promise.all([server.startServer("crm", true), server.startServer("crm", true)]);
     expect(both).toEqual([`http://localhost:${port}/crm/index.html`, `http://localhost:${port}/crm/index.html`]);
     expect(bindLines()).toEqual([`SPA本地服务器绑定成功（第1次），端口: ${port}`]);
     expect(logs.lines).toContain("SPA服务器正在被另一个调用启动，等待...");
