@@ -1,6 +1,7 @@
 // Answers the web-app server has already read, one entry per file of an application directory (however the
 // request named it: a query, a client-side route that falls back to index.html). Bounded in bytes and
-// entries; the server empties it at every swap, delete, record write and alias change.
+// entries; the server drops a directory's answers at its swap, delete or record write, and all of them at an
+// alias change.
 
 export interface CachedFile {
   data: Buffer;
@@ -39,8 +40,17 @@ export class FileCache {
     }
   }
 
-  clear(): void {
-    this._entries.clear();
-    this._bytes = 0;
+  /** Drops the answers of one application directory, or of all when dir is null. */
+  clear(dir: string | null = null): void {
+    if (dir === null) {
+      this._entries.clear();
+      this._bytes = 0;
+      return;
+    }
+    for (const [key, file] of this._entries) {
+      if (file.dir !== dir) continue;
+      this._entries.delete(key);
+      this._bytes -= file.data.length;
+    }
   }
 }

@@ -371,6 +371,22 @@ describe("the answer cache", () => {
     expect(await store.saveVersionInfo("crm", { Code: 0, VersionCode: 2 }, "mobile")).toBe(true);
     expect(JSON.parse(await text("/crm/spa_version.json")).VersionCode).toBe(2);
   });
+
+  it("drops only the changed app's answers: a record written for crm_pc leaves crm's kept", async () => {
+    const store = new SpaStore({ root });
+    await serverOver(store).startServer("crm");
+    expect(await text("/crm/app.js")).toBe("console.log('crm')");
+    expect(await text("/crm_pc/app.js")).toBe("console.log('pc')");
+    await put("crm/app.js", "changed");
+    await put("crm_pc/app.js", "changed too");
+    expect(await store.saveVersionInfo("crm", { Code: 0, VersionCode: 3 }, "pc")).toBe(true);
+    expect(await text("/crm_pc/app.js")).toBe("changed too");
+    expect(await text("/crm/app.js")).toBe("console.log('crm')");
+    // An alias change may change what any address means: everything is read again.
+    store.registerPathAlias("crm", "crm_pc");
+    store.removePathAlias("crm");
+    expect(await text("/crm/app.js")).toBe("changed");
+  });
 });
 
 describe("big files", () => {

@@ -115,9 +115,10 @@ export class SpaServer {
     this.port = options.port;
     this._cache = new FileCache(options.cacheBytes);
     this._trees = new TreeIndex(() => this._documentRoot || this._store.root);
-    this._store.onChange(() => {
-      this._cache.clear();
-      this._trees.clear();
+    // An update of one app leaves the others' answers in place.
+    this._store.onChange((dir) => {
+      this._cache.clear(dir);
+      this._trees.clear(dir);
     });
   }
 

@@ -99,7 +99,7 @@ export class SpaStore {
   private readonly _claims = new Map<string, PackageClaim>();
   /** Why the last install of a directory was refused, until one succeeds. */
   private readonly _refusals = new Map<string, string>();
-  private readonly _changeListeners = new Set<() => void>();
+  private readonly _changeListeners = new Set<(dir: string | null) => void>();
   private readonly _ready: Promise<void>;
   /** Old trees being deleted after their successor went live. */
   private readonly _deleting = new Set<Promise<void>>();
@@ -115,7 +115,7 @@ export class SpaStore {
       fs: this._fs,
       locks: this.locks,
       startTimeoutMs: this.limits.startTimeoutMs,
-      changed: () => this._changed(),
+      changed: (dir) => this._changed(dir),
       discard: (appCode, path) => this._discard(appCode, path),
     });
     this._ready = this._sweepRoot();
@@ -131,8 +131,11 @@ export class SpaStore {
     while (this._deleting.size > 0) await Promise.all(this._deleting);
   }
 
-  /** Runs whenever what the server may serve changes: a swap, a delete, a record write, an alias change. */
-  onChange(listener: () => void): () => void {
+  /**
+   * Runs whenever what the server may serve changes: with the directory after its swap, delete, record write
+   * or recovery; with null after an alias change.
+   */
+  onChange(listener: (dir: string | null) => void): () => void {
     this._changeListeners.add(listener);
     return () => this._changeListeners.delete(listener);
   }
@@ -196,7 +199,7 @@ export class SpaStore {
           await this._fs.remove(temp).catch(() => {});
           throw error;
         } finally {
-          this._changed();
+          this._changed(dir);
         }
       });
       log(`[${appCode}] 版本信息已保存: ${String(record.VersionCode)}`);
@@ -326,7 +329,7 @@ export class SpaStore {
       const appDir = join(this.root, dir);
       if (!(await this._fs.stat(appDir))) return false;
       await this._fs.rename(appDir, doomed);
-      this._changed();
+      this._changed(dir);
       return true;
     });
     if (!moved) return;
@@ -342,7 +345,7 @@ export class SpaStore {
     if (appCode === dirName) return;
     this._pathAliases.set(appCode, dirName);
     log(`[SpaManager] 注册路径别名: ${appCode} → ${dirName}`);
-    this._changed();
+    this._changed(null);
   }
 
   removePathAlias(appCode: string): void {
@@ -352,7 +355,7 @@ export class SpaStore {
     }
     if (!this._pathAliases.delete(appCode)) return;
     log(`[SpaManager] 移除路径别名: ${appCode}`);
-    this._changed();
+    this._changed(null);
   }
 
   /** The directory that serves a first path segment, when an alias is registered for it. */
@@ -483,7 +486,7 @@ export class SpaStore {
         }
         throw error;
       } finally {
-        this._changed();
+        this._changed(dir);
       }
       if (!installed) return null;
       // The outgoing version is kept until the new one has started (or is dropped, when one is kept already).
@@ -525,7 +528,7 @@ export class SpaStore {
       if (!(await this._fs.stat(appDir))) {
         await this._fs.rename(aside, appDir);
         log(`[${dir}] 已恢复被移开的已安装版本`);
-        this._changed();
+        this._changed(dir);
         return false;
       }
       await this._fs.rename(aside, doomed);
@@ -575,7 +578,7 @@ export class SpaStore {
     this._claims.set(downloadUrl, claim);
   }
 
-  private _changed(): void {
-    for (const listener of this._changeListeners) listener();
+  private _changed(dir: string | null): void {
+    for (const listener of this._changeListeners) listener(dir);
   }
 }

@@ -63,9 +63,9 @@ export const nodeStoreFs: StoreFs = {
   async mkdir(path) {
     await fs.mkdir(path, { recursive: true });
   },
-  async remove(path) {
-    await fs.rm(path, { recursive: true, force: true, maxRetries: 2 });
-  },
+  // On an unpacking thread: an old tree of 20,000 files deleted through fs.promises would cost the event
+  // loop tens of thousands of callbacks and the web-app server its turns.
+  remove: (path) => unpackPool.remove(path),
   async rename(from, to) {
     await fs.rename(from, to);
   },

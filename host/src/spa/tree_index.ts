@@ -63,9 +63,16 @@ export class TreeIndex {
     return walking;
   }
 
-  clear(): void {
+  /** Forgets the tree of one directory, or of all when dir is null. */
+  clear(dir: string | null = null): void {
+    // Walks in flight are not kept either way (those of other directories are simply walked again).
     this._generation += 1;
-    this._trees.clear();
-    this._walks.clear();
+    if (dir === null) {
+      this._trees.clear();
+      this._walks.clear();
+    } else {
+      this._trees.delete(dir);
+      this._walks.delete(dir);
+    }
   }
 }

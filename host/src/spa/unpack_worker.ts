@@ -3,7 +3,8 @@
 // the thousands of small writes of an install hold up the web-app server's event loop. Old trees are deleted
 // here too. Started and fed by unpack_pool.ts; the entries were placed and checked there.
 
-import { closeSync, fstatSync, mkdirSync, openSync, readSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fstatSync, mkdirSync, openSync, readlinkSync, readSync, rmSync, writeSync } from "node:fs";
+import { setPriority } from "node:os";
 import { dirname } from "node:path";
 import { parentPort } from "node:worker_threads";
 import { constants, crc32, InflateRaw } from "node:zlib";
@@ -183,4 +184,19 @@ function answer(request: UnpackRequest): UnpackAnswer {
   }
 }
 
+/**
+ * Linux lets a thread lower its own priority (a thread id passed as a process id names that thread alone):
+ * when the cores are busy, the event loop's thread then gets one before the unpacking does, and the web-app
+ * server keeps answering at its usual pace during a background update. Elsewhere the threads run as they are.
+ */
+function yieldToTheEventLoop(): void {
+  try {
+    const threadId = Number(readlinkSync("/proc/thread-self").split("/").pop());
+    if (Number.isInteger(threadId) && threadId > 0) setPriority(threadId, 10);
+  } catch {
+    // No /proc, or no say over priorities: nothing to do.
+  }
+}
+
+yieldToTheEventLoop();
 parentPort?.on("message", (request: UnpackRequest) => parentPort?.postMessage(answer(request)));

@@ -30,7 +30,7 @@ export interface VersionTrialsOptions {
   locks: DirLocks;
   startTimeoutMs: number;
   /** Tells the web-app server that what a directory serves has changed. */
-  changed: () => void;
+  changed: (dir: string) => void;
   /** Deletes a tree that was renamed out of the way, after the lock is let go. */
   discard: (appCode: string, path: string) => void;
 }
@@ -94,7 +94,7 @@ export class VersionTrials {
       if (report.outcome === "ready") {
         await this._removeNote(dir);
         if (await fs.stat(previous)) await fs.rename(previous, doomed);
-        this._o.changed();
+        this._o.changed(dir);
         return "started";
       }
       if (!(await fs.stat(previous))) {
@@ -112,7 +112,7 @@ export class VersionTrials {
       await this._noteFailure(dir, current.VersionCode).catch((error: unknown) => {
         log(`[${appCode}] 记录启动失败的版本失败: ${errorText(error)}`);
       });
-      this._o.changed();
+      this._o.changed(dir);
       return "rolledBack";
     });
     if (answer === "ignored") return answer;
