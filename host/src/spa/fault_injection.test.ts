@@ -93,7 +93,7 @@ describe("an update that fails or crashes at any file-system operation", () => {
     // Cleanup, scratch directory, download, unpack, record, swap: every step is a point of failure.
     expect(operations).toBeGreaterThan(15);
     const kinds = new Set(trace.map((operation) => operation.split(" ")[0]));
-    for (const kind of ["list", "mkdir", "openWrite", "write", "openRead", "read", "unpack", "writeFile", "rename"])
+    for (const kind of ["list", "mkdir", "openWrite", "write", "planUnpack", "unpack", "writeFile", "rename"])
       expect(kinds).toContain(kind);
   });
 

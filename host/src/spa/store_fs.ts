@@ -2,19 +2,14 @@
 // fails or "crashes" at a chosen operation, to prove that every step of an update is safe to lose.
 
 import { promises as fs } from "node:fs";
+import type { PackedJobs } from "./packed_jobs.ts";
 import { unpackPool } from "./unpack_pool.ts";
-import type { UnpackJob } from "./unpack_protocol.ts";
+import type { ArchiveTask, UnpackPlan } from "./unpack_protocol.ts";
 
 export interface FileStat {
   isFile: boolean;
   isDirectory: boolean;
   size: number;
-}
-
-export interface ReadHandle {
-  /** Reads up to length bytes at position into buffer; answers how many were read. */
-  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number>;
-  close(): Promise<void>;
 }
 
 export interface WriteHandle {
@@ -36,14 +31,18 @@ export interface StoreFs {
   readFile(path: string): Promise<Buffer>;
   /** Writes a whole file, replacing what was there. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
-  openRead(path: string): Promise<ReadHandle>;
   /** Opens a file for writing from its start, replacing what was there. */
   openWrite(path: string): Promise<WriteHandle>;
   /**
-   * Unpacks a run of entries of the ZIP at zipPath (read, inflate, check, write; parent directories made as
-   * needed), on an unpacking thread. Runs may go at the same time; each entry belongs to one run.
+   * Reads the central directory of the ZIP at task.zip and checks and places every entry inside task.root, on
+   * an unpacking thread; a hostile archive is refused (ArchiveRefusedError) before anything is written.
    */
-  unpack(zipPath: string, jobs: UnpackJob[]): Promise<void>;
+  planUnpack(task: ArchiveTask): Promise<UnpackPlan>;
+  /**
+   * Unpacks a run of planned entries of the ZIP at zipPath (read, inflate, check, write; parent directories
+   * made as needed), on an unpacking thread. Runs may go at the same time; each entry belongs to one run.
+   */
+  unpack(zipPath: string, jobs: PackedJobs): Promise<void>;
 }
 
 function isMissing(error: unknown): boolean {
@@ -79,13 +78,6 @@ export const nodeStoreFs: StoreFs = {
   },
   readFile: (path) => fs.readFile(path),
   writeFile: (path, data) => fs.writeFile(path, data),
-  async openRead(path) {
-    const handle = await fs.open(path, "r");
-    return {
-      read: async (buffer, offset, length, position) => (await handle.read(buffer, offset, length, position)).bytesRead,
-      close: () => handle.close(),
-    };
-  },
   async openWrite(path) {
     const handle = await fs.open(path, "w");
     return {
@@ -100,5 +92,6 @@ export const nodeStoreFs: StoreFs = {
       close: () => handle.close(),
     };
   },
+  planUnpack: (task) => unpackPool.plan(task),
   unpack: (zipPath, jobs) => unpackPool.unpack(zipPath, jobs),
 };

@@ -6,18 +6,27 @@ import { availableParallelism } from "node:os";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { ArchiveRefusedError } from "./archive_refusal.ts";
-import type { UnpackAnswer, UnpackJob, UnpackRequest } from "./unpack_protocol.ts";
+import type { PackedJobs } from "./packed_jobs.ts";
+import type { ArchiveTask, UnpackAnswer, UnpackPlan, UnpackRequest } from "./unpack_protocol.ts";
 
 /** Threads an install unpacks with: the web-app server keeps a core for itself. */
 export const UNPACK_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 const IDLE_MS = 2_000;
+/**
+ * A thread's young generation is kept small: what a thread allocates (an entry's job, its path) dies within
+ * the entry, and a young generation of V8's default size would add megabytes per thread before the first
+ * collection.
+ */
+const HEAP = { maxYoungGenerationSizeMb: 2 };
 
 /** Distributive omit, so each request kind keeps its own fields. */
 type Task = UnpackRequest extends infer R ? (R extends UnpackRequest ? Omit<R, "id"> : never) : never;
 
+type Success = Extract<UnpackAnswer, { ok: true }>;
+
 interface Pending {
   task: Task;
-  resolve: () => void;
+  resolve: (answer: Success) => void;
   reject: (error: Error) => void;
 }
 
@@ -27,13 +36,13 @@ interface Pending {
  */
 function startWorker(): Worker {
   const here = import.meta.url;
-  if (!here.endsWith(".ts")) return new Worker(new URL("./unpack_worker.mjs", here));
+  if (!here.endsWith(".ts")) return new Worker(new URL("./unpack_worker.mjs", here), { resourceLimits: HEAP });
   // tsx's ESM API sits beside the CommonJS file that require() resolves (the test runner has no ESM resolve).
   const tsx = pathToFileURL(createRequire(here).resolve("tsx/esm/api")).href.replace(/\.cjs$/, ".mjs");
   const entry = new URL("./unpack_worker.ts", here).href;
   return new Worker(
     `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`,
-    { eval: true },
+    { eval: true, resourceLimits: HEAP },
   );
 }
 
@@ -53,7 +62,7 @@ class Thread {
       if (!current || answer.id !== current.id) return;
       this._current = null;
       this._worker.unref();
-      if (answer.ok) current.resolve();
+      if (answer.ok) current.resolve(answer);
       else current.reject(failureOf(answer));
     });
     const gone = (error: Error) => {
@@ -90,14 +99,21 @@ export class UnpackPool {
 
   constructor(private readonly _size = UNPACK_THREADS) {}
 
-  /** Unpacks a run of entries of the archive at zip (their directories are made as needed). */
-  unpack(zip: string, jobs: UnpackJob[]): Promise<void> {
-    return this._run({ op: "unpack", zip, jobs });
+  /** Reads and checks the archive's central directory and cuts its entries into runs for the threads. */
+  async plan(task: ArchiveTask): Promise<UnpackPlan> {
+    const { plan } = await this._run({ op: "plan", threads: this._size, ...task });
+    if (!plan) throw new Error("解压线程没有给出解压计划");
+    return plan;
+  }
+
+  /** Unpacks planned entries of the archive at zip (their directories are made as needed). */
+  async unpack(zip: string, jobs: PackedJobs): Promise<void> {
+    await this._run({ op: "unpack", zip, jobs });
   }
 
   /** Deletes a file or a directory with its contents; a missing one is fine. */
-  remove(path: string): Promise<void> {
-    return this._run({ op: "remove", path });
+  async remove(path: string): Promise<void> {
+    await this._run({ op: "remove", path });
   }
 
   /** Stops every thread now (tasks in flight fail). */
@@ -108,7 +124,7 @@ export class UnpackPool {
     await Promise.all(threads.map((thread) => thread.stop()));
   }
 
-  private _run(task: Task): Promise<void> {
+  private _run(task: Task): Promise<Success> {
     return new Promise((resolve, reject) => {
       this._queue.push({ task, resolve, reject });
       this._pump();
@@ -130,8 +146,8 @@ export class UnpackPool {
       const pending = this._queue.shift() as Pending;
       thread.run({
         task: pending.task,
-        resolve: () => {
-          pending.resolve();
+        resolve: (answer) => {
+          pending.resolve(answer);
           this._pump();
         },
         reject: (error) => {

@@ -1,6 +1,11 @@
 // Messages between the package store and its unpacking threads.
 
-/** One ZIP entry to unpack, as the checks on the main thread placed and bounded it. */
+import type { SpaLimits } from "./limits.ts";
+import type { PackedJobs } from "./packed_jobs.ts";
+
+export type ExtractLimits = Pick<SpaLimits, "maxEntries" | "maxUncompressedBytes" | "maxCompressionRatio">;
+
+/** One ZIP entry to unpack, as the checks placed and bounded it. */
 export interface UnpackJob {
   /** Absolute path the entry lands on, inside the temporary directory. */
   target: string;
@@ -18,8 +23,34 @@ export interface UnpackJob {
   crc: number;
 }
 
+/** Entries [from, to) of an archive in central-directory order, files of them. */
+export interface UnpackRun {
+  from: number;
+  to: number;
+  files: number;
+}
+
+/** What the store learns of an archive that passed the checks. */
+export interface UnpackPlan {
+  /** Entries the archive lists, directories included. */
+  entries: number;
+  runs: UnpackRun[];
+  /** Every entry, placed and bounded, in central-directory order. */
+  jobs: PackedJobs;
+}
+
+/** Which archive, unpacked into which directory, under which limits. */
+export interface ArchiveTask {
+  zip: string;
+  root: string;
+  limits: ExtractLimits;
+}
+
 export type UnpackRequest =
-  { id: number; op: "unpack"; zip: string; jobs: UnpackJob[] } | { id: number; op: "remove"; path: string };
+  | ({ id: number; op: "plan"; threads: number } & ArchiveTask)
+  | { id: number; op: "unpack"; zip: string; jobs: PackedJobs }
+  | { id: number; op: "remove"; path: string };
 
 export type UnpackAnswer =
-  { id: number; ok: true } | { id: number; ok: false; message: string; code?: string; refused: boolean };
+  | { id: number; ok: true; plan?: UnpackPlan }
+  | { id: number; ok: false; message: string; code?: string; refused: boolean };

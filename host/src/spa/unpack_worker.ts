@@ -1,7 +1,7 @@
-// An unpacking thread of the package store: reads runs of ZIP entries straight from the archive on disk,
-// inflates them, checks each against its declared size and CRC-32 and writes it, so neither the CPU work nor
-// the thousands of small writes of an install hold up the web-app server's event loop. Old trees are deleted
-// here too. Started and fed by unpack_pool.ts; the entries were placed and checked there.
+// An unpacking thread of the package store: reads and checks a ZIP's central directory, then reads runs of
+// its entries straight from the archive on disk, inflates them, checks each against its declared size and
+// CRC-32 and writes it, so neither the CPU work nor the thousands of small writes of an install hold up the
+// web-app server's event loop. Old trees are deleted here too. Started and fed by unpack_pool.ts.
 
 import { closeSync, fstatSync, mkdirSync, openSync, readlinkSync, readSync, rmSync, writeSync } from "node:fs";
 import { setPriority } from "node:os";
@@ -9,7 +9,9 @@ import { dirname } from "node:path";
 import { parentPort } from "node:worker_threads";
 import { constants, crc32, InflateRaw } from "node:zlib";
 import { ArchiveRefusedError, badLocalHeader, crcMismatch, overlappingData, sizeMismatch } from "./archive_refusal.ts";
+import { packJobs, unpackJobs } from "./packed_jobs.ts";
 import type { UnpackAnswer, UnpackJob, UnpackRequest } from "./unpack_protocol.ts";
+import { planArchive } from "./zip_plan.ts";
 
 /** Bytes read from the archive, and inflated, per step: every entry goes through these two buffers. */
 const PIECE = 1024 * 1024;
@@ -169,7 +171,11 @@ function unpack(zipPath: string, jobs: UnpackJob[]): void {
 
 function answer(request: UnpackRequest): UnpackAnswer {
   try {
-    if (request.op === "unpack") unpack(request.zip, request.jobs);
+    if (request.op === "plan") {
+      const { jobs, runs } = planArchive(request.zip, request.root, request.limits, request.threads);
+      return { id: request.id, ok: true, plan: { entries: jobs.length, runs, jobs: packJobs(jobs) } };
+    }
+    if (request.op === "unpack") unpack(request.zip, unpackJobs(request.jobs));
     else rmSync(request.path, { recursive: true, force: true, maxRetries: 2 });
     return { id: request.id, ok: true };
   } catch (error) {
@@ -199,4 +205,12 @@ function yieldToTheEventLoop(): void {
 }
 
 yieldToTheEventLoop();
-parentPort?.on("message", (request: UnpackRequest) => parentPort?.postMessage(answer(request)));
+parentPort?.on("message", (request: UnpackRequest) => {
+  const reply = answer(request);
+  // A plan's arrays move to the event loop's thread instead of being copied.
+  const moved =
+    reply.ok && reply.plan
+      ? [reply.plan.jobs.text.buffer, reply.plan.jobs.ends.buffer, reply.plan.jobs.numbers.buffer]
+      : [];
+  parentPort?.postMessage(reply, moved);
+});

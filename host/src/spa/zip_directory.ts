@@ -1,11 +1,11 @@
-// Reads a ZIP's central directory (ZIP64 included) from disk through the store's file door: the list of
+// Reads a ZIP's central directory (ZIP64 included) from an open file, on an unpacking thread: the list of
 // entries with their names, sizes, CRC-32s and where their local headers lie. The whole directory is read in
-// one go and parsed in place, giving the event loop a turn every few milliseconds, so listing twenty thousand
-// entries costs a few milliseconds and next to no garbage.
+// one go and parsed in place, so listing twenty thousand entries costs a few milliseconds and next to no
+// garbage.
 
+import { readSync } from "node:fs";
 import { crc32 } from "node:zlib";
 import { ArchiveRefusedError } from "./archive_refusal.ts";
-import type { ReadHandle } from "./store_fs.ts";
 
 export interface CentralEntry {
   /** The name as stored (UTF-8, or CP437 without the UTF-8 flag; an Info-ZIP Unicode path wins). */
@@ -39,7 +39,6 @@ const MAX_COMMENT = 0xffff;
 /** A central directory larger than this is not a web app's. */
 const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024;
 const FLAG_UTF8 = 0x800;
-const YIELD_EVERY_MS = 5;
 
 // The upper half of code page 437, which ZIP names use when they are not flagged as UTF-8.
 const CP437_HIGH =
@@ -47,11 +46,11 @@ const CP437_HIGH =
 
 const refuse = (what: string) => new ArchiveRefusedError(what);
 
-async function readAt(file: ReadHandle, length: number, position: number): Promise<Buffer> {
+function readAt(fd: number, length: number, position: number): Buffer {
   const buffer = Buffer.allocUnsafe(length);
   let filled = 0;
   while (filled < length) {
-    const read = await file.read(buffer, filled, length - filled, position + filled);
+    const read = readSync(fd, buffer, filled, length - filled, position + filled);
     if (read === 0) throw refuse("安装包在中央目录结束前就结束了");
     filled += read;
   }
@@ -69,12 +68,9 @@ function decodeName(bytes: Buffer, utf8: boolean): string {
 }
 
 /** The end records: how many entries, and where the central directory lies. */
-async function findDirectory(
-  file: ReadHandle,
-  size: number,
-): Promise<{ count: number; offset: number; bytes: number }> {
+function findDirectory(fd: number, size: number): { count: number; offset: number; bytes: number } {
   const tailLength = Math.min(size, EOCD_SIZE + MAX_COMMENT);
-  const tail = await readAt(file, tailLength, size - tailLength);
+  const tail = readAt(fd, tailLength, size - tailLength);
   for (let at = tailLength - EOCD_SIZE; at >= 0; at--) {
     if (tail.readUInt32LE(at) !== EOCD || tail.readUInt16LE(at + 20) !== tailLength - at - EOCD_SIZE) continue;
     if (tail.readUInt16LE(at + 4) !== 0 || tail.readUInt16LE(at + 6) !== 0) throw refuse("不支持分卷 ZIP");
@@ -85,11 +81,11 @@ async function findDirectory(
     if (count === 0xffff || bytes === 0xffffffff || offset === 0xffffffff) {
       const locatorAt = end - 20;
       if (locatorAt < 0) throw refuse("ZIP64 结尾定位记录缺失");
-      const locator = await readAt(file, 20, locatorAt);
+      const locator = readAt(fd, 20, locatorAt);
       if (locator.readUInt32LE(0) !== ZIP64_LOCATOR) throw refuse("ZIP64 结尾定位记录缺失");
       const recordAt = Number(locator.readBigUInt64LE(8));
       if (recordAt + 56 > locatorAt) throw refuse("ZIP64 结尾记录无效");
-      const record = await readAt(file, 56, recordAt);
+      const record = readAt(fd, 56, recordAt);
       if (record.readUInt32LE(0) !== ZIP64_EOCD) throw refuse("ZIP64 结尾记录无效");
       count = Number(record.readBigUInt64LE(32));
       bytes = Number(record.readBigUInt64LE(40));
@@ -134,17 +130,12 @@ function parseExtras(entry: CentralEntry, extras: Buffer, rawName: Buffer): void
  * The entries of the ZIP in file, which is size bytes long. More than maxEntries entries are refused before
  * the directory is read.
  */
-export async function readCentralDirectory(
-  file: ReadHandle,
-  size: number,
-  maxEntries: number,
-): Promise<CentralDirectory> {
-  const { count, offset, bytes } = await findDirectory(file, size);
+export function readCentralDirectory(fd: number, size: number, maxEntries: number): CentralDirectory {
+  const { count, offset, bytes } = findDirectory(fd, size);
   if (count > maxEntries) throw refuse(`条目过多: ${count} > ${maxEntries}`);
   if (bytes > MAX_DIRECTORY_BYTES) throw refuse(`中央目录过大: ${bytes} 字节`);
-  const directory = await readAt(file, bytes, offset);
+  const directory = readAt(fd, bytes, offset);
   const entries: CentralEntry[] = [];
-  let since = performance.now();
   let at = 0;
   for (let i = 0; i < count; i++) {
     if (at + CENTRAL_SIZE > directory.length || directory.readUInt32LE(at) !== CENTRAL)
@@ -173,10 +164,6 @@ export async function readCentralDirectory(
     if (extraLength > 0) parseExtras(entry, directory.subarray(extraAt, extraAt + extraLength), rawName);
     entries.push(entry);
     at = next;
-    if (performance.now() - since >= YIELD_EVERY_MS) {
-      await new Promise((done) => setImmediate(done));
-      since = performance.now();
-    }
   }
   return { entries, offset };
 }

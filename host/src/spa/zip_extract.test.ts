@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ArchiveRefusedError } from "./archive_refusal.ts";
 import type { SpaLimits } from "./limits.ts";
 import { SpaStore } from "./spa_store.ts";
 import { captureLog, expectedTree, PackageHost, tempHome, treeOf, withoutRecord } from "./testing/fixtures.ts";
 import { appFiles, buildZip, type ZipEntrySpec } from "./testing/zip_builder.ts";
-import { ArchiveRefusedError, entryTarget } from "./zip_extract.ts";
+import { entryTarget } from "./zip_plan.ts";
 
 describe("entry names", () => {
   const root = resolve("/data/spa_apps/crm~temp-1");

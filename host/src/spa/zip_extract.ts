@@ -1,165 +1,18 @@
-// Unpacks a package ZIP into a fresh directory, refusing the whole archive before writing anything when one
-// entry is hostile: a name that leaves the directory or comes twice, a link or device entry, entries whose
-// data overlap, too many entries, too many bytes, an entry that inflates like a bomb. The central directory
-// is read here, giving the event loop a turn every few milliseconds; the entries are inflated, checked
-// (CRC-32, size) and written by the unpacking threads, in runs that go at the same time.
+// Unpacks a package ZIP into a fresh directory on the unpacking threads: one reads the central directory
+// and refuses the whole archive before anything is written when one entry is hostile (see zip_plan.ts),
+// then the runs of entries are inflated, checked (CRC-32, size) and written by all threads at the same time.
+// The event loop only hands the runs out, so the web-app server keeps answering during a background update.
 
-import { resolve, sep } from "node:path";
-import { ArchiveRefusedError, duplicateName, overlappingData, sizeMismatch } from "./archive_refusal.ts";
-import type { SpaLimits } from "./limits.ts";
+import { sliceJobs } from "./packed_jobs.ts";
 import type { StoreFs } from "./store_fs.ts";
 import { UNPACK_THREADS } from "./unpack_pool.ts";
-import type { UnpackJob } from "./unpack_protocol.ts";
-import { type CentralEntry, readCentralDirectory } from "./zip_directory.ts";
-
-export { ArchiveRefusedError } from "./archive_refusal.ts";
-
-export type ExtractLimits = Pick<SpaLimits, "maxEntries" | "maxUncompressedBytes" | "maxCompressionRatio">;
+import type { ExtractLimits, UnpackRun } from "./unpack_protocol.ts";
 
 export interface ExtractResult {
   /** Entries the archive lists, directories included. */
   entries: number;
   /** File entries written. */
   files: number;
-}
-
-const S_IFMT = 0o170000;
-const S_IFREG = 0o100000;
-const S_IFDIR = 0o040000;
-const S_IFLNK = 0o120000;
-const LOCAL_HEADER = 30;
-/** Longest stretch of work on the event loop without a turn for the web-app server. */
-const YIELD_EVERY_MS = 5;
-/** A run of entries for one thread: about this many bytes of work, counting each file as FILE_COST more. */
-const FILE_COST = 16 * 1024;
-const MIN_RUN_COST = 256 * 1024;
-const MAX_RUN_ENTRIES = 400;
-/** Runs per thread: enough for the threads to even out, few enough that handing them over costs little. */
-const RUNS_PER_THREAD = 6;
-
-/**
- * Where an entry lands inside root, or a refusal: absolute names, drive letters, ".." segments (also after
- * turning "\" into "/"), NUL characters and anything that resolves outside root, a sibling directory whose
- * name merely starts with root's included.
- */
-export function entryTarget(root: string, rawName: string): string {
-  const name = rawName.replaceAll("\\", "/");
-  if (name === "" || name.includes("\0")) throw new ArchiveRefusedError(`条目名称无效: ${JSON.stringify(rawName)}`);
-  if (name.startsWith("/") || /^[A-Za-z]:/.test(name))
-    throw new ArchiveRefusedError(`条目名称是绝对路径: ${JSON.stringify(rawName)}`);
-  if (name.split("/").includes("..")) throw new ArchiveRefusedError(`条目名称含有 "..": ${JSON.stringify(rawName)}`);
-  const base = resolve(root);
-  const target = resolve(base, name);
-  if (target !== base && !target.startsWith(base + sep))
-    throw new ArchiveRefusedError(`条目越出解压目录: ${JSON.stringify(rawName)}`);
-  return target;
-}
-
-function checkEntryKind(entry: CentralEntry): void {
-  const mode = entry.externalAttributes >>> 16;
-  const type = mode & S_IFMT;
-  if (type === S_IFLNK) throw new ArchiveRefusedError(`条目是符号链接: ${JSON.stringify(entry.name)}`);
-  if (type !== 0 && type !== S_IFREG && type !== S_IFDIR)
-    throw new ArchiveRefusedError(`条目不是普通文件或目录: ${JSON.stringify(entry.name)}`);
-  // Bit 0: encrypted; bit 6: strong encryption. Only stored and deflated data can be read.
-  if ((entry.flags & 0x41) !== 0 || (entry.method !== 0 && entry.method !== 8))
-    throw new ArchiveRefusedError(`条目已加密或压缩方式不受支持: ${JSON.stringify(entry.name)}`);
-  if (entry.method === 0 && entry.compressedSize !== entry.size) throw sizeMismatch(entry.name, entry.size);
-}
-
-function checkRatio(entry: CentralEntry, maxRatio: number): void {
-  if (entry.size === 0) return;
-  if (entry.compressedSize === 0 || entry.size / entry.compressedSize > maxRatio)
-    throw new ArchiveRefusedError(
-      `条目压缩比过高 (${entry.size}/${entry.compressedSize}): ${JSON.stringify(entry.name)}`,
-    );
-}
-
-/** Gives the event loop a turn every few milliseconds, so the web-app server keeps answering. */
-function yielder(): () => Promise<void> {
-  let since = performance.now();
-  return async () => {
-    if (performance.now() - since < YIELD_EVERY_MS) return;
-    await new Promise((done) => setImmediate(done));
-    since = performance.now();
-  };
-}
-
-interface Listed {
-  job: UnpackJob;
-  /** Bytes of the name as the central directory stores it. */
-  nameBytes: number;
-}
-
-/** Checks every entry of the central directory and places it; the archive is refused before anything is written. */
-async function placeEntries(entries: CentralEntry[], root: string, limits: ExtractLimits): Promise<Listed[]> {
-  const listed: Listed[] = [];
-  const targets = new Set<string>();
-  const breathe = yielder();
-  let total = 0;
-  for (const entry of entries) {
-    const target = entryTarget(root, entry.name);
-    checkEntryKind(entry);
-    checkRatio(entry, limits.maxCompressionRatio);
-    // Two entries on one path would leave whichever thread wrote last: the archive is refused instead.
-    if (targets.has(target)) throw duplicateName(entry.name);
-    targets.add(target);
-    total += entry.size;
-    if (total > limits.maxUncompressedBytes)
-      throw new ArchiveRefusedError(`解压后总大小超过上限 ${limits.maxUncompressedBytes} 字节`);
-    listed.push({
-      nameBytes: entry.nameBytes,
-      job: {
-        target,
-        name: entry.name,
-        directory: entry.name.endsWith("/") || entry.name.endsWith("\\"),
-        header: entry.header,
-        limit: 0,
-        compressedSize: entry.compressedSize,
-        size: entry.size,
-        method: entry.method,
-        crc: entry.crc,
-      },
-    });
-    await breathe();
-  }
-  return listed;
-}
-
-/**
- * Entries must not share bytes (a central directory that points a thousand entries at one small blob would
- * otherwise write a thousand copies of it). Each entry's local header, name and data must end before the
- * next entry begins; the unpacking thread checks the exact end once it has read the local header.
- */
-function boundEntries(listed: Listed[], directoryOffset: number): void {
-  const byOffset = [...listed].sort((a, b) => a.job.header - b.job.header);
-  for (let i = 0; i < byOffset.length; i++) {
-    const { job, nameBytes } = byOffset[i] as Listed;
-    const next = byOffset[i + 1]?.job.header ?? directoryOffset;
-    if (job.header + LOCAL_HEADER + nameBytes + job.compressedSize > next) throw overlappingData(job.name);
-    job.limit = next;
-  }
-}
-
-/** Contiguous runs of entries in archive order, of about equal work. */
-function runsOf(jobs: UnpackJob[]): UnpackJob[][] {
-  const cost = (job: UnpackJob) => job.size + FILE_COST;
-  const total = jobs.reduce((sum, job) => sum + cost(job), 0);
-  const perRun = Math.max(MIN_RUN_COST, total / (UNPACK_THREADS * RUNS_PER_THREAD));
-  const runs: UnpackJob[][] = [];
-  let run: UnpackJob[] = [];
-  let runCost = 0;
-  for (const job of jobs) {
-    run.push(job);
-    runCost += cost(job);
-    if (runCost >= perRun || run.length >= MAX_RUN_ENTRIES) {
-      runs.push(run);
-      run = [];
-      runCost = 0;
-    }
-  }
-  if (run.length > 0) runs.push(run);
-  return runs;
 }
 
 /** Unpacks zipPath into root (an existing, empty directory). onFiles runs as files are written. */
@@ -172,37 +25,27 @@ export async function extractZip(
 ): Promise<ExtractResult> {
   const stat = await fs.stat(zipPath);
   if (!stat?.isFile) throw new Error("下载的安装包不存在");
-  const file = await fs.openRead(zipPath);
-  let directory: Awaited<ReturnType<typeof readCentralDirectory>>;
-  try {
-    directory = await readCentralDirectory(file, stat.size, limits.maxEntries);
-  } finally {
-    await file.close();
-  }
-  const listed = await placeEntries(directory.entries, root, limits);
-  boundEntries(listed, directory.offset);
+  const { entries, runs, jobs } = await fs.planUnpack({ zip: zipPath, root, limits });
 
-  const jobs = listed.map(({ job }) => job);
   let files = 0;
   let failure: unknown = null;
-  const runs = runsOf(jobs);
   let next = 0;
   // As many runs in flight as there are threads; after a failure no new run starts, and the ones in flight
   // end before the caller removes the directory.
   const runner = async () => {
     while (failure === null && next < runs.length) {
-      const run = runs[next++] as UnpackJob[];
+      const run = runs[next++] as UnpackRun;
       try {
-        await fs.unpack(zipPath, run);
+        await fs.unpack(zipPath, sliceJobs(jobs, run.from, run.to));
       } catch (error) {
         failure ??= error;
         return;
       }
-      files += run.filter((job) => !job.directory).length;
-      onFiles(files, jobs.length);
+      files += run.files;
+      onFiles(files, entries);
     }
   };
   await Promise.all(Array.from({ length: Math.min(UNPACK_THREADS, runs.length) }, runner));
   if (failure !== null) throw failure;
-  return { entries: jobs.length, files };
+  return { entries, files };
 }

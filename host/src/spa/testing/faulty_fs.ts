@@ -1,8 +1,9 @@
 // A file door that fails at one chosen operation: once ("fail": the store sees an error and carries on), or
 // for good ("crash": that operation and every later one throw, as if the process had died there).
 
-import type { ReadHandle, StoreFs, WriteHandle } from "../store_fs.ts";
-import type { UnpackJob } from "../unpack_protocol.ts";
+import type { PackedJobs } from "../packed_jobs.ts";
+import type { StoreFs, WriteHandle } from "../store_fs.ts";
+import type { ArchiveTask } from "../unpack_protocol.ts";
 
 export type FaultMode = "fail" | "crash";
 
@@ -35,18 +36,9 @@ export class FaultyFs implements StoreFs {
   writeFile = (path: string, data: Uint8Array) =>
     this._op(`writeFile ${path}`, () => this._inner.writeFile(path, data));
 
-  unpack = (zipPath: string, jobs: UnpackJob[]) =>
-    this._op(`unpack ${zipPath} ${jobs[0]?.target ?? ""} +${jobs.length}`, () => this._inner.unpack(zipPath, jobs));
-
-  openRead = (path: string): Promise<ReadHandle> =>
-    this._op(`openRead ${path}`, async () => {
-      const handle = await this._inner.openRead(path);
-      return {
-        read: (buffer, offset, length, position) =>
-          this._op(`read ${path}`, () => handle.read(buffer, offset, length, position)),
-        close: () => this._close(path, () => handle.close()),
-      };
-    });
+  planUnpack = (task: ArchiveTask) => this._op(`planUnpack ${task.zip}`, () => this._inner.planUnpack(task));
+  unpack = (zipPath: string, jobs: PackedJobs) =>
+    this._op(`unpack ${zipPath} +${jobs.ends.length / 2}`, () => this._inner.unpack(zipPath, jobs));
 
   openWrite = (path: string): Promise<WriteHandle> =>
     this._op(`openWrite ${path}`, async () => {
