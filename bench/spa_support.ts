@@ -41,7 +41,8 @@ export function startChild(command: string, args: string[], readyText: string, c
     const stop = async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((done) => child.once("exit", done));
-      child.kill("SIGTERM");
+      // The whole session: a shell's running command goes with the shell.
+      process.kill(-(child.pid ?? 0), "SIGTERM");
       await exited;
     };
     const timer = setTimeout(() => reject(new Error(`${command} did not get ready: ${lines.join("\n")}`)), 20_000);

@@ -1,7 +1,8 @@
 // Serving while a big package updates in the background: the host's store and web-app server in one process
 // (bundled, as npm start runs the host) serve Swagger UI's build to wrk -t4 -c64 (index.html, its stylesheet,
 // a small script and a distinct client route per request, in turn), in interleaved rounds of an idle spell
-// and a spell during which a 20,000-file package is updated back to back. Compares the p99 of the two.
+// and a spell during which a 20,000-file package is updated back to back, and a spell beside `unzip -qo` of
+// that package in a loop (the same file-system work done by a peer). Compares the p99 of the spells.
 // Run: npx tsx bench/spa_update_load.ts [seconds per spell, default 10] [rounds, default 3]
 
 import { spawnSync } from "node:child_process";
@@ -73,6 +74,7 @@ const waitFor = async (test: (line: string) => boolean, from: number) => {
 };
 const idle: WrkFigures[] = [];
 const busy: WrkFigures[] = [];
+const besideUnzip: WrkFigures[] = [];
 const updateMs: number[] = [];
 const loopP99: number[] = [];
 const loopMax: number[] = [];
@@ -98,6 +100,17 @@ try {
       if (ok !== "true") throw new Error(`an update failed: ${line}`);
       updateMs.push(Number(ms));
     }
+    // The peer: the same package unpacked by unzip and deleted again, back to back, in a session of its own
+    // beside the idle host, on the host's CPUs. What serving loses then is the machine's, not the host's.
+    const unzipDir = join(work, "unzip-peer");
+    const peer = await startChild(
+      "sh",
+      ["-c", `echo ready; while :; do unzip -qo ${join(served, "many.zip")} -d ${unzipDir}; rm -rf ${unzipDir}; done`],
+      "ready",
+      HOST_CPUS,
+    );
+    besideUnzip.push(await wrk(url, seconds, { cpus: WRK_CPUS, script }));
+    await peer.stop();
   }
 } finally {
   await host.stop();
@@ -116,6 +129,7 @@ console.log("| spell | rate | p50 | p99 | p99 per round | errors |");
 console.log("|---|---|---|---|---|---|");
 console.log(row("idle", idle));
 console.log(row("during updates of the 20,000-file package", busy));
+console.log(row("beside unzip -qo of the same package in a loop (peer)", besideUnzip));
 console.log(`updates: ${updateMs.length}, median ${median(updateMs).toFixed(0)} ms each`);
 console.log(
   `event loop delay during the updates: p99 ${median(loopP99).toFixed(1)} ms, max ${Math.max(...loopMax).toFixed(1)} ms (goal p99 ≤ 20 ms)`,
