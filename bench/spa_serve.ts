@@ -25,6 +25,9 @@ const seconds = Number(process.argv[2] ?? 10);
 const rounds = Number(process.argv[3] ?? 3);
 const CACHE_BYTES = 64 * 1024 * 1024;
 const BIG_FILE_BYTES = 20 * 1024 * 1024;
+/** A fresh Node.js server answers its first seconds of medium files with a long tail (compiling, growing
+ * buffers); every server gets this long per address before anything is measured. */
+const WARM_UP_SECONDS = 3;
 
 // CPUs: two per server (one event loop and its helpers; nginx's one worker uses one), four for wrk.
 const cpus = availableParallelism();
@@ -108,7 +111,8 @@ try {
       if (check.status !== 200) throw new Error(`${name} answered ${check.status} for ${path}`);
       await check.arrayBuffer();
     }
-    for (const { path } of Object.values(targets)) await wrk(`http://127.0.0.1:${port}${path}`, 1, { cpus: WRK_CPUS });
+    for (const { path } of Object.values(targets))
+      await wrk(`http://127.0.0.1:${port}${path}`, WARM_UP_SECONDS, { cpus: WRK_CPUS });
   }
   for (let round = 0; round < rounds; round++) {
     for (const [target, { path, ...rest }] of Object.entries(targets)) {
