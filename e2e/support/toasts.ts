@@ -13,7 +13,8 @@ export async function recordToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: string[] = [];
     window.__vendraToasts = seen;
-    let last: Element | null = null;
+    // A toast already up when recording starts (the sign-in's, on a slow machine) is not the action's.
+    let last: Element | null = document.querySelector('[data-testid="toast"]');
     new MutationObserver(() => {
       const toast = document.querySelector('[data-testid="toast"]');
       if (toast && toast !== last) seen.push(toast.textContent ?? "");
