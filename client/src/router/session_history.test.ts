@@ -46,6 +46,7 @@ function setUp() {
 
   return {
     tab,
+    session,
     pages,
     done,
     openDrawer: () => {
@@ -136,7 +137,7 @@ describe("each press does one thing of the top page's", () => {
     const client = setUp();
     client.openWeb("app", "https://apps/a");
     client.tab.navigateFrame("app", "https://apps/b");
-    client.tab.navigateFrame("app", "https://apps/b#2", true);
+    client.tab.navigateFrame("app", "https://apps/b#2", "same-document");
     client.tab.navigateFrame("app", "https://apps/c");
     const addresses: Array<string | undefined> = [];
     for (let i = 0; i < 3; i++) {
@@ -144,6 +145,16 @@ describe("each press does one thing of the top page's", () => {
       addresses.push(client.tab.address("app"));
     }
     expect(addresses).toEqual(["https://apps/b#2", "https://apps/b", "https://apps/a"]);
+    expect(await client.back()).toEqual(["app closed"]);
+  });
+
+  it("an entry a page without the SDK pushed in silence is found by the next look and gone through first", async () => {
+    const client = setUp();
+    client.openWeb("app", "https://apps/a");
+    client.tab.navigateFrame("app", "https://apps/a#list", "silent");
+    client.session.sync();
+    expect(await client.back()).toEqual(["app back"]);
+    expect(client.tab.address("app")).toBe("https://apps/a");
     expect(await client.back()).toEqual(["app closed"]);
   });
 

@@ -51,12 +51,15 @@ export class FakeTabHistory implements TabHistory {
     this._current = { top: this._current.top, frames: withFrame(this._current.frames, frame, url) };
   }
 
-  /** The frame's page follows a link or pushes a state: a new entry. */
-  navigateFrame(frame: string, url: string, sameDocument = false): void {
+  /**
+   * The frame's page follows a link or pushes a state: a new entry. "silent" is a state pushed by a page without
+   * the SDK, of which the top window learns nothing.
+   */
+  navigateFrame(frame: string, url: string, how: "document" | "same-document" | "silent" = "document"): void {
     if (!this._shown.has(frame)) throw new Error(`no frame ${frame}`);
     this._shown.set(frame, url);
     this._add({ top: this._current.top, frames: withFrame(this._current.frames, frame, url) });
-    this.onFrameLoad(frame, sameDocument);
+    if (how !== "silent") this.onFrameLoad(frame, how === "same-document");
   }
 
   removeFrame(frame: string): void {

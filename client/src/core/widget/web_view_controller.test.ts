@@ -143,7 +143,7 @@ describe("the page's reports", () => {
     expect(controller.canGoBack()).toBe(false);
 
     // A step inside the document shows through the SDK's report.
-    tab.navigateFrame("view", `${ORIGIN}/a#2`, true);
+    tab.navigateFrame("view", `${ORIGIN}/a#2`, "same-document");
     send({ kind: "page", event: "history", url: `${ORIGIN}/a#2`, title: "A", canGoBack: true });
     expect(controller.canGoBack()).toBe(true);
     expect(events.onUpdateVisitedHistory).toHaveBeenLastCalledWith(`${ORIGIN}/a#2`);
