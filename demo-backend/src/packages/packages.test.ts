@@ -73,11 +73,15 @@ describe("packaged demo apps", () => {
         "bridge/bridge.css",
         "bridge/bridge.js",
         "bridge/index.html",
+        "crm.css",
+        "crm.js",
+        "customers.js",
         "demo.js",
         "index.html",
         "modules/ready.mjs",
         "modules/start.mjs",
         "style.css",
+        "ui.css",
         "vendra-bridge.js",
       ]);
       const page = strFromU8(files["index.html"]!);

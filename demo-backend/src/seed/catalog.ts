@@ -125,7 +125,7 @@ export const APPS_CATALOG: AppRecord[] = [
     appCode: "report",
     appName: "数据报表",
     isSpa: false,
-    saasBaseUrl: `${REMOTE_APP_URL}/?view=report&lang=zh`,
+    saasBaseUrl: `${REMOTE_APP_URL}/?view=report`,
     appIcon: appIconUrl("report"),
     products: [],
   },

@@ -1,0 +1,186 @@
+// Each demo web app doing its main task in the real client: clocking in behind the liveness check (which a
+// camera without a face makes fail), a customer added from a scanned business card with a photo, an
+// approval confirmed in the client's dialog, and a chart saved into the device's pictures.
+
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { picturePng } from "../../demo-backend/src/images/pictures.ts";
+import type { PrefsSnapshot } from "../../protocol/plugins/prefs.ts";
+import { expect, test } from "../fixtures/vendra.ts";
+import { AppsPage } from "../pages/apps_page.ts";
+import { AttendanceApp, CrmApp, OaApp, packagedFrame, ReportApp } from "../pages/demo_apps.ts";
+import { HomePage } from "../pages/home_page.ts";
+import { LivenessPage } from "../pages/liveness.ts";
+import { LoginPage } from "../pages/login_page.ts";
+import { BridgeScannerPage } from "../pages/scan.ts";
+import { WebPage } from "../pages/web.ts";
+import { writeNoFaceVideo } from "../support/no_face_video.ts";
+import { writeQrVideo } from "../support/qr_video.ts";
+
+const AGREED: PrefsSnapshot = { key_agree_privacy: { type: "bool", value: true } };
+
+type Host = { writePrefs(p: PrefsSnapshot): Promise<void>; open(p: Page): Promise<void>; home: string };
+
+async function openApp(page: Page, host: Host, appCode: string): Promise<void> {
+  await host.writePrefs(AGREED);
+  await host.open(page);
+  await new LoginPage(page).signIn("13800000001", "demo1234");
+  const home = new HomePage(page);
+  await expect(home.root).toBeVisible();
+  await home.openTab("apps");
+  await new AppsPage(page).tile(appCode).click();
+}
+
+/** What web apps kept with setStorage on the device, decoded. */
+async function bridgeStore(host: Host): Promise<Record<string, unknown>> {
+  const text = await readFile(join(host.home, "bridge_store.json"), "utf8").catch(() => "{}");
+  return Object.fromEntries(
+    Object.entries(JSON.parse(text) as Record<string, string>).map(([k, v]) => [k, JSON.parse(v)]),
+  );
+}
+
+const pad = (n: number): string => String(n).padStart(2, "0");
+const dayOf = (date: Date): string => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+
+test.describe("in Chinese", () => {
+  test.use({ locale: "zh-CN" });
+
+  test("考勤打卡 shows the week kept on the device and says why clocking out failed when no face shows", async ({
+    host,
+    fakeCamera,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const morning = new Date();
+    morning.setHours(9, 2, 0, 0);
+    const kept = [{ kind: "in", at: morning.toISOString(), device: "Vendra Browser Phone" }];
+    await writeFile(
+      join(host.home, "bridge_store.json"),
+      JSON.stringify({ "attendance.records": JSON.stringify(kept) }),
+    );
+    const video = testInfo.outputPath("no_face.y4m");
+    await writeNoFaceVideo(video);
+    const { page } = await fakeCamera({ video, camera: "granted", locale: "zh-CN" });
+    await openApp(page, host, "attendance");
+
+    const app = new AttendanceApp(packagedFrame(page));
+    await expect(app.day(dayOf(morning)).clockIn).toHaveText("09:02");
+    await expect(app.day(dayOf(morning)).clockOut).toHaveText("—");
+    await expect(app.device).toContainText("本机：");
+    await expect(app.punch).toHaveText("下班打卡");
+
+    await app.punch.click();
+    const check = new LivenessPage(page);
+    await expect(check.root).toBeVisible();
+    await expect(check.root).toHaveCount(0, { timeout: 30_000 });
+    await expect(app.status).toHaveText("下班打卡未完成：操作超时，请重新检测");
+    await expect(app.status).toHaveAttribute("data-kind", "error");
+    await expect(app.punch).toBeEnabled();
+    await expect(app.punch).toHaveText("下班打卡");
+    await expect(app.day(dayOf(morning)).clockOut).toHaveText("—");
+    expect((await bridgeStore(host))["attendance.records"]).toEqual(kept);
+  });
+
+  test("客户管理 adds a customer from a scanned business card with a photo, and finds them by search", async ({
+    host,
+    fakeCamera,
+  }, testInfo) => {
+    const video = testInfo.outputPath("card.y4m");
+    await writeQrVideo(video, "MECARD:N:王,小红;ORG:星河贸易;TEL:13912345678;;");
+    const { page } = await fakeCamera({ video, camera: "granted", locale: "zh-CN" });
+    await openApp(page, host, "crm");
+    const app = new CrmApp(packagedFrame(page));
+    await expect(app.count).toHaveText("共 10 位客户");
+
+    await app.scan.click();
+    await expect(new BridgeScannerPage(page).root).toBeVisible();
+    await expect(app.field("name")).toHaveValue("王小红", { timeout: 15_000 });
+    await expect(app.field("company")).toHaveValue("星河贸易");
+    await expect(app.field("phone")).toHaveValue("13912345678");
+
+    const chooser = page.waitForEvent("filechooser");
+    await app.button("photo").click();
+    await (await chooser).setFiles({
+      name: "visit.png",
+      mimeType: "image/png",
+      buffer: picturePng("forest", 800, 500),
+    });
+    await expect(app.frame.getByTestId("crm.form.photo-preview")).toBeVisible();
+    await app.button("save").click();
+
+    await expect(app.detailName).toHaveText("王小红");
+    await expect(app.status).toHaveText("已添加客户 王小红");
+    await expect.poll(() => app.photo.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(256);
+    // The header's back goes through the app's own history first: from the customer to the list.
+    await page.getByTestId("local-spa.back").click();
+    await expect(app.count).toHaveText("共 11 位客户");
+    await app.search.fill("小红");
+    await expect(app.customers).toHaveCount(1);
+    await expect(app.customers.first()).toContainText("星河贸易 · 13912345678");
+    const [stored] = (await bridgeStore(host))["crm.customers"] as Array<Record<string, unknown>>;
+    expect(stored).toMatchObject({ id: 1011, name: "王小红", company: "星河贸易", phone: "13912345678" });
+    expect(String(stored?.photo)).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  test("协同办公 approves in the client's dialog, keeps a cancelled one pending, and opens 数据报表", async ({
+    host,
+    page,
+  }) => {
+    await openApp(page, host, "oa");
+    const web = new WebPage(page);
+    const app = new OaApp(web.frame);
+    await expect(web.title).toHaveText("协同办公 · 待审批 4");
+
+    await app.action("purchase-0418", "reject").click();
+    await page.getByTestId("native-dialog.cancel").click();
+    await app.action("leave-0105", "approve").click();
+    await expect(page.getByRole("dialog")).toContainText("确定同意张伟的请假申请吗？");
+    await page.getByTestId("native-dialog.confirm").click();
+
+    await expect(app.status).toHaveText("请假申请（张伟）已同意");
+    await expect(web.title).toHaveText("协同办公 · 待审批 3");
+    await expect(app.item("leave-0105")).toHaveCount(0);
+    await expect(app.action("purchase-0418", "approve")).toBeVisible();
+    await app.tab("done").click();
+    await expect(app.action("leave-0105", "decision")).toHaveText("已同意");
+    expect((await bridgeStore(host))["oa.decisions"]).toEqual({
+      "leave-0105": { decision: "approved", at: expect.any(String) },
+    });
+
+    await app.openReport.click();
+    const report = new WebPage(page);
+    await expect(page.locator('[data-route="/web"]')).toHaveCount(2);
+    await expect(report.title).toHaveText("数据报表");
+    await expect(new ReportApp(report.frame).total).toHaveText("91.0");
+  });
+});
+
+test.describe("in English", () => {
+  test.use({ locale: "en-US" });
+
+  test("数据报表 draws the week's chart and saves it into the device's pictures", async ({ host, page, dataDir }) => {
+    await openApp(page, host, "report");
+    const app = new ReportApp(new WebPage(page).frame);
+    await expect(app.save).toHaveText("Save chart to photos");
+    await expect(app.chart).toBeVisible();
+    // The chart is drawn: the canvas is not blank in the middle.
+    const painted = await app.chart.evaluate((canvas) => {
+      const element = canvas as HTMLCanvasElement;
+      const context = element.getContext("2d");
+      const data = context?.getImageData(0, 0, element.width, element.height).data ?? new Uint8ClampedArray();
+      const colours = new Set<number>();
+      for (let i = 0; i < data.length; i += 400)
+        colours.add((data[i] ?? 0) * 65536 + (data[i + 1] ?? 0) * 256 + (data[i + 2] ?? 0));
+      return colours.size;
+    });
+    expect(painted).toBeGreaterThan(3);
+
+    await app.save.click();
+    await expect(app.status).toHaveText("Saving the chart to your photos");
+    const gallery = join(dataDir, "Pictures", "Vendra");
+    await expect.poll(() => readdir(gallery).catch(() => [])).toEqual([expect.stringMatching(/\.png$/)]);
+    const [saved] = await readdir(gallery);
+    const bytes = await readFile(join(gallery, String(saved)));
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([1440, 960]);
+  });
+});
