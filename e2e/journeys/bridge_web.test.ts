@@ -75,7 +75,8 @@ test("the in-app browser may not open the cashier; setTitle changes the bar", as
     status: "denied",
     error: "当前页面没有收银台调用权限",
   });
-  await expect(web.title).toHaveText("协同办公");
+  // The title 协同办公 set with its pending count stays over the bridge demo until the demo sets its own.
+  await expect(web.title).toHaveText("协同办公 · 待审批 4");
   await demo.call("setTitle");
   await expect(web.title).toHaveText("桥接演示 · 新标题");
 });
