@@ -106,7 +106,8 @@ test("a tap that sets top.location leaves the client in place", async ({ host, b
   await page.waitForTimeout(1000);
   expect(page.url()).toBe(client);
   await expect(web.root).toBeVisible();
-  await expect(web.title).toHaveText("协同办公");
+  // Still the app's bar (协同办公 puts its pending count after its name).
+  await expect(web.title).toHaveText(/^协同办公/);
   await page.screenshot({ path: test.info().outputPath("after-top-navigation.png") });
 });
 
