@@ -166,17 +166,6 @@
     tick();
     setInterval(tick, 1000);
     button.addEventListener("click", punch);
-    render();
-    const [info, stored] = await Promise.all([call("getDeviceInfo"), demo.loadStored(KEY, [])]);
-    device =
-      info.ok && info.value ? `${info.value.brand} ${info.value.model} · Android ${info.value.systemVersion}` : "";
-    document.getElementById("device").textContent = device
-      ? tr(`本机：${device}`, `This device: ${device}`)
-      : tr(`设备信息不可用：${info.problem ?? ""}`, `No device details: ${info.problem ?? ""}`);
-    records = thisWeek(stored, new Date());
-    render();
-    if (!window.vendraBridge?.inClient)
-      say(tr("请在岚栖客户端中打开本应用", "Open this app in the Vendra client"), "error");
     demo.developerFooter(
       [
         ...demo.launchRows(block),
@@ -185,6 +174,20 @@
       "bridge/index.html",
       document.querySelector('[data-testid="package-info"]'),
     );
+    render();
+    // Until the week is read, the next clocking (in or out) is not known.
+    button.disabled = true;
+    const [info, stored] = await Promise.all([call("getDeviceInfo"), demo.loadStored(KEY, [])]);
+    device =
+      info.ok && info.value ? `${info.value.brand} ${info.value.model} · Android ${info.value.systemVersion}` : "";
+    document.getElementById("device").textContent = device
+      ? tr(`本机：${device}`, `This device: ${device}`)
+      : tr(`设备信息不可用：${info.problem ?? ""}`, `No device details: ${info.problem ?? ""}`);
+    records = thisWeek(stored, new Date());
+    button.disabled = false;
+    render();
+    if (!window.vendraBridge?.inClient)
+      say(tr("请在岚栖客户端中打开本应用", "Open this app in the Vendra client"), "error");
   }
 
   start();

@@ -358,19 +358,19 @@
   async function start() {
     document.documentElement.lang = demo.language === "zh" ? "zh-CN" : "en";
     document.title = tr("客户管理", "Customers");
-    render();
-    const [customers, owned] = await Promise.all([demo.loadStored(CUSTOMERS, []), demo.loadStored(ADD_ONS, [])]);
-    added = wellFormed(customers);
-    addOns = Array.isArray(owned) ? owned.filter((code) => typeof code === "string") : [];
-    render();
-    window.addEventListener("hashchange", render);
-    if (!window.vendraBridge?.inClient)
-      say(tr("请在岚栖客户端中打开本应用", "Open this app in the Vendra client"), "error");
     demo.developerFooter(
       [...demo.launchRows(block), ["初始路径", initialPath, tr("初始路径", "Initial path")]],
       "bridge/index.html",
       document.querySelector('[data-testid="package-info"]'),
     );
+    window.addEventListener("hashchange", render);
+    render();
+    const [customers, owned] = await Promise.all([demo.loadStored(CUSTOMERS, []), demo.loadStored(ADD_ONS, [])]);
+    added = wellFormed(customers);
+    addOns = Array.isArray(owned) ? owned.filter((code) => typeof code === "string") : [];
+    render();
+    if (!window.vendraBridge?.inClient)
+      say(tr("请在岚栖客户端中打开本应用", "Open this app in the Vendra client"), "error");
   }
 
   start();
