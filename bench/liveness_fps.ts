@@ -83,10 +83,11 @@ async function main(): Promise<void> {
     const video = join(work, "face.y4m");
     writeFileSync(video, Buffer.concat([Buffer.from("YUV4MPEG2 W640 H480 F30:1 Ip A1:1 C420jpeg\n"), ...frames]));
 
-    // 2. The camera and detector as the liveness page runs them (the detector in its worker), once per backend,
-    // beside the detector on the page's own thread; each in a fresh browser.
+    // 2. The camera and detector as the liveness page runs them (a CPU worker until the WebGL worker is warm),
+    // then each backend alone in a worker, and WebGL on the page's own thread; each in a fresh browser.
     const runs: BenchResult[] = [];
     for (const [backend, thread] of [
+      ["webgl", "quick start"],
       ["webgl", "worker"],
       ["webgl", "page"],
       ["cpu", "worker"],

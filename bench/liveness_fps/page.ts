@@ -5,18 +5,29 @@ import { _toInputImage } from "../../client/src/core/widget/liveness/liveness_in
 import { LIVENESS_DETECTOR_OPTIONS } from "../../client/src/core/widget/liveness/liveness_session.ts";
 import { BrowserCamera, rgbaToNv21 } from "../../client/src/platform/browser_camera.ts";
 import { BrowserFaceDetection } from "../../client/src/platform/browser_face_detector.ts";
-import type { Face } from "../../client/src/platform/face_detector.ts";
+import type { Face, FaceDetection, FaceDetectorOptions } from "../../client/src/platform/face_detector.ts";
+import {
+  QuickStartFaceDetection,
+  type ReleasableFaceDetection,
+} from "../../client/src/platform/quick_start_face_detection.ts";
 import { WorkerFaceDetection } from "../../client/src/platform/worker_face_detection.ts";
 
 export interface BenchResult {
-  /** Where the detector ran: in a worker (as the client runs it) or on the page. */
-  thread: "worker" | "page";
+  /**
+   * Where the detector ran: in two workers as the client runs it (the CPU's until WebGL's is warm), in one
+   * worker, or on the page.
+   */
+  thread: "quick start" | "worker" | "page";
   backend: string;
   frameSize: string;
   readyToFirstAnalysedMs: number;
   analysed: number;
   seconds: number;
   framesPerSecond: number;
+  /** Frames per second once the steady (WebGL) detector answers; the quick start's CPU frames left out. */
+  steadyFramesPerSecond: number;
+  /** From camera ready until the steady detector was warm and took over (quick start only). */
+  readyToSteadyMs: number | null;
   analysisMs: { median: number; p90: number };
   /** How many analysed frames found no face, one face, two faces… */
   faceCounts: Record<number, number>;
@@ -41,10 +52,18 @@ async function run(seconds: number, backends: string[], thread: BenchResult["thr
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
   observer.observe({ type: "longtask", buffered: false });
-  const faceDetection =
-    thread === "worker"
-      ? new WorkerFaceDetection(location.href, backends)
-      : new BrowserFaceDetection(location.href, backends);
+  let steadyAt = 0;
+  const faceDetection: FaceDetection =
+    thread === "quick start"
+      ? new QuickStartFaceDetection(
+          new WorkerFaceDetection(location.href, ["cpu"]),
+          whenWarm(new WorkerFaceDetection(location.href, backends), () => {
+            steadyAt = performance.now();
+          }),
+        )
+      : thread === "worker"
+        ? new WorkerFaceDetection(location.href, backends)
+        : new BrowserFaceDetection(location.href, backends);
   const detector = faceDetection.createDetector(LIVENESS_DETECTOR_OPTIONS);
   const camera = new BrowserCamera(navigator, document);
   const cameras = await camera.availableCameras();
@@ -57,6 +76,8 @@ async function run(seconds: number, backends: string[], thread: BenchResult["thr
   await controller.initialize();
   const ready = performance.now();
   const analysisMs: number[] = [];
+  /** End times of the analysed frames. */
+  const answered: number[] = [];
   const yaw: number[] = [];
   const pitch: number[] = [];
   let firstAnalysed = 0;
@@ -77,6 +98,7 @@ async function run(seconds: number, backends: string[], thread: BenchResult["thr
           const end = performance.now();
           if (!firstAnalysed) firstAnalysed = end;
           else analysisMs.push(end - start);
+          answered.push(end);
           faceCounts[faces.length] = (faceCounts[faces.length] ?? 0) + 1;
           if (faces.length === 1) {
             if (faces[0]!.headEulerAngleY !== undefined) yaw.push(faces[0]!.headEulerAngleY);
@@ -90,6 +112,10 @@ async function run(seconds: number, backends: string[], thread: BenchResult["thr
     });
   });
   const elapsed = (performance.now() - firstAnalysed) / 1000;
+  // Steady: from the first frame the warm detector answered (at once without a quick start) to the end.
+  const steadyStart = thread === "quick start" ? (answered.find((end) => end > steadyAt) ?? Number.NaN) : firstAnalysed;
+  const steadyFrames = answered.filter((end) => end > steadyStart).length;
+  const steadySeconds = (answered.at(-1)! - steadyStart) / 1000;
   await controller.dispose();
   await detector.close();
   observer.disconnect();
@@ -101,11 +127,25 @@ async function run(seconds: number, backends: string[], thread: BenchResult["thr
     analysed: analysisMs.length,
     seconds: Number(elapsed.toFixed(2)),
     framesPerSecond: Number((analysisMs.length / elapsed).toFixed(1)),
+    steadyFramesPerSecond: Number((steadyFrames / steadySeconds).toFixed(1)),
+    readyToSteadyMs: thread === "quick start" ? Math.round(steadyAt - ready) : null,
     analysisMs: { median: Math.round(percentile(analysisMs, 50)), p90: Math.round(percentile(analysisMs, 90)) },
     faceCounts,
     yaw: spread(yaw),
     pitch: spread(pitch),
     longTasks: { count: longTasks.length, longestMs: Math.round(Math.max(0, ...longTasks)) },
+  };
+}
+
+/** The detection, telling `onWarm` when its first detector has warmed up. */
+function whenWarm(detection: WorkerFaceDetection, onWarm: () => void): ReleasableFaceDetection {
+  return {
+    createDetector(options: FaceDetectorOptions) {
+      const detector = detection.createDetector(options);
+      detector.whenReady().then(onWarm, () => {});
+      return detector;
+    },
+    release: () => detection.release(),
   };
 }
 

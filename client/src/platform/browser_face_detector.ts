@@ -8,7 +8,14 @@
 // what finds a second face. Faces reach the landmark net as 112×112 crops whatever their size: on WebGL every
 // new tensor shape compiles new shaders, which a moving face would otherwise cause on every image.
 
-import type { Face, FaceBox, FaceDetection, FaceDetector, FaceDetectorOptions, InputImage } from "./face_detector.ts";
+import type {
+  Face,
+  FaceBox,
+  FaceDetection,
+  FaceDetectorOptions,
+  InputImage,
+  WarmingFaceDetector,
+} from "./face_detector.ts";
 import { type BoxCalibration, boxFromLandmarks, calibrateBox, isPlausibleMove } from "./face_landmark_tracking.ts";
 import { FACE_MODEL_PATH } from "./face_model_files.ts";
 import { FaceTracker } from "./face_tracking.ts";
@@ -20,6 +27,8 @@ type Tensor3D = import("@vladmandic/face-api").tf.Tensor3D;
 
 interface _Runtime {
   faceapi: FaceApi;
+  /** The TensorFlow.js backend that started. */
+  backend: string;
 }
 
 /** Backend control, which the library's TensorFlow.js has but its type declarations leave out. */
@@ -39,15 +48,13 @@ function _loadRuntime(baseUrl: string, backends: readonly string[]): Promise<_Ru
   _runtime ??= (async () => {
     const faceapi = await import("@vladmandic/face-api");
     const tf = faceapi.tf as typeof faceapi.tf & _TfBackends;
-    let started = false;
-    for (const name of backends) {
-      started = await tf.setBackend(name).catch(() => false);
-      if (started) break;
-    }
-    if (!started) throw new Error(`none of the backends ${backends.join(", ")} starts`);
+    const backend = await (async () => {
+      for (const name of backends) if (await tf.setBackend(name).catch(() => false)) return name;
+      throw new Error(`none of the backends ${backends.join(", ")} starts`);
+    })();
     await tf.ready();
     await faceapi.nets.tinyFaceDetector.loadFromUri(baseUrl);
-    return { faceapi };
+    return { faceapi, backend };
   })();
   // A failed load (a network hiccup) is tried again by the next image.
   _runtime.catch(() => {
@@ -56,13 +63,17 @@ function _loadRuntime(baseUrl: string, backends: readonly string[]): Promise<_Ru
   return _runtime;
 }
 
-/** Loads a landmark net and runs both nets once, so that the first real image does not wait for set-up. */
+/**
+ * Loads a landmark net and, on WebGL, runs both nets once, so that the first real image does not wait for its
+ * shaders to compile. The CPU backend has nothing to set up: a run there would only delay the first image.
+ */
 function _loadLandmarkNet(runtime: _Runtime, baseUrl: string, tiny: boolean, detectorInputSize: number): Promise<void> {
   let loading = _landmarkNets.get(tiny);
   if (!loading) {
     const { faceapi } = runtime;
     loading = (async () => {
       await _landmarkNet(runtime, tiny).loadFromUri(baseUrl);
+      if (runtime.backend === "cpu") return;
       const blank = faceapi.tf.zeros([480, 640, 3]) as Tensor3D;
       try {
         await faceapi.detectAllFaces(blank, new faceapi.TinyFaceDetectorOptions({ inputSize: detectorInputSize }));
@@ -149,7 +160,7 @@ export class BrowserFaceDetection implements FaceDetection {
     this._modelUrl = new URL(`${FACE_MODEL_PATH}/`, baseUrl).href;
   }
 
-  createDetector(options: FaceDetectorOptions): FaceDetector {
+  createDetector(options: FaceDetectorOptions): WarmingFaceDetector {
     checkDetectorOptions(options);
     return new BrowserFaceDetector(options, () => _loadRuntime(this._modelUrl, this._backends), this._modelUrl);
   }
@@ -180,7 +191,7 @@ interface _Found {
 
 type _Landmarks = InstanceType<FaceApi["FaceLandmarks68"]>;
 
-class BrowserFaceDetector implements FaceDetector {
+class BrowserFaceDetector implements WarmingFaceDetector {
   private readonly _tracker: FaceTracker | null;
   private readonly _inputSize: number;
   private readonly _tinyLandmarks: boolean;
@@ -232,6 +243,10 @@ class BrowserFaceDetector implements FaceDetector {
       if (ids) face.trackingId = ids[index];
       return face;
     });
+  }
+
+  async whenReady(): Promise<void> {
+    await this._ready();
   }
 
   async close(): Promise<void> {

@@ -76,11 +76,12 @@ export function createBrowserPlatform(boot: BootData, window: Window): Platform 
       import("./browser_camera.ts").then((camera) => new camera.BrowserCamera(window.navigator, window.document)),
     ),
     // The detector, its library and its models (served with the client) load on the liveness page only, and
-    // run in a worker where the browser can draw offscreen there, else on the page.
+    // run in workers where the browser can draw offscreen there (the CPU's at first, WebGL's once it is warm),
+    // else on the page.
     faceDetection: new DeferredFaceDetection(() => {
       const base = new URL(import.meta.env.BASE_URL, window.location.origin).href;
       return typeof Worker !== "undefined" && typeof OffscreenCanvas !== "undefined"
-        ? import("./worker_face_detection.ts").then((detection) => new detection.WorkerFaceDetection(base))
+        ? import("./worker_face_detection.ts").then((detection) => detection.quickStartWorkerDetection(base))
         : import("./browser_face_detector.ts").then((detector) => new detector.BrowserFaceDetection(base));
     }),
   };

@@ -1,5 +1,6 @@
 // The messages between the page and the face detection worker: detectors are made, fed and closed by id,
-// and every image's answer names the request it belongs to.
+// every image's answer names the request it belongs to, and a detector tells when its nets are loaded and
+// warmed up (or that they cannot be).
 
 import type { Face, FaceDetectorOptions, InputImageMetadata } from "./face_detector.ts";
 
@@ -9,4 +10,7 @@ export type ToFaceWorker =
   | { type: "close"; detector: number };
 
 export type FromFaceWorker =
-  { type: "faces"; request: number; faces: Face[] } | { type: "failed"; request: number; message: string };
+  | { type: "faces"; request: number; faces: Face[] }
+  | { type: "failed"; request: number; message: string }
+  | { type: "ready"; detector: number }
+  | { type: "warmUpFailed"; detector: number; message: string };

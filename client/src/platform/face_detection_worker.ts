@@ -7,7 +7,7 @@
 import * as faceapi from "@vladmandic/face-api";
 import { BrowserFaceDetection } from "./browser_face_detector.ts";
 import type { FromFaceWorker, ToFaceWorker } from "./face_detection_messages.ts";
-import type { FaceDetector } from "./face_detector.ts";
+import type { WarmingFaceDetector } from "./face_detector.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -30,7 +30,7 @@ if (!faceapi.env.isBrowser()) {
 }
 
 const detections = new Map<string, BrowserFaceDetection>();
-const detectors = new Map<number, FaceDetector>();
+const detectors = new Map<number, WarmingFaceDetector>();
 
 function post(message: FromFaceWorker): void {
   self.postMessage(message);
@@ -45,7 +45,17 @@ self.onmessage = (event: MessageEvent<ToFaceWorker>) => {
       detection = new BrowserFaceDetection(message.baseUrl, message.backends);
       detections.set(key, detection);
     }
-    detectors.set(message.detector, detection.createDetector(message.options));
+    const detector = detection.createDetector(message.options);
+    detectors.set(message.detector, detector);
+    detector.whenReady().then(
+      () => post({ type: "ready", detector: message.detector }),
+      (error: unknown) =>
+        post({
+          type: "warmUpFailed",
+          detector: message.detector,
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    );
   } else if (message.type === "process") {
     const detector = detectors.get(message.detector);
     if (!detector) {

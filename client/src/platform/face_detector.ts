@@ -53,6 +53,12 @@ export interface FaceDetector {
   close(): Promise<void>;
 }
 
+/** A detector that loads and warms up its nets before its first image, and tells when it has. */
+export interface WarmingFaceDetector extends FaceDetector {
+  /** Resolves once an image is analysed without waiting for set-up; rejects when the set-up fails. */
+  whenReady(): Promise<void>;
+}
+
 export interface FaceDetection {
   createDetector(options: FaceDetectorOptions): FaceDetector;
 }

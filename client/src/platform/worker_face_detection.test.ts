@@ -109,6 +109,31 @@ describe("face detection in a worker", () => {
     await expect(next).resolves.toEqual([]);
   });
 
+  it("tells when each detector's nets are warm, or why they cannot be", async () => {
+    const { workers, detection } = setUp();
+    const warm = detection.createDetector(options);
+    const cold = detection.createDetector(options);
+    workers[0]!.answer({ type: "ready", detector: 1 });
+    workers[0]!.answer({ type: "warmUpFailed", detector: 2, message: "none of the backends webgl starts" });
+    await expect(warm.whenReady()).resolves.toBeUndefined();
+    await expect(cold.whenReady()).rejects.toThrow("none of the backends webgl starts");
+  });
+
+  it("on release ends the worker and fails what waits for it; a later image starts a new one", async () => {
+    const { workers, detection } = setUp();
+    const detector = detection.createDetector(options);
+    const waiting = detector.processImage(image(1));
+    detection.release();
+    await expect(waiting).rejects.toThrow("the face detection worker was released");
+    await expect(detector.whenReady()).rejects.toThrow("the face detection worker was released");
+    expect(workers[0]!.terminated).toBe(true);
+
+    const next = detector.processImage(image(2));
+    expect(workers[1]!.received.map((message) => message.type)).toEqual(["create", "process"]);
+    workers[1]!.answer({ type: "faces", request: workers[1]!.requests()[0]!, faces: [face(3)] });
+    await expect(next).resolves.toEqual([face(3)]);
+  });
+
   it("refuses what the detector cannot do, and images after close", async () => {
     const { workers, detection } = setUp();
     expect(() => detection.createDetector({ ...options, enableContours: true })).toThrow("face contours");
