@@ -20,8 +20,12 @@ const _PRESET_SIZES: Record<ResolutionPreset, { width: number; height: number }>
   high: { width: 1280, height: 720 },
 };
 
-/** Frames per second handed to the image stream; more than the detector analyses, so it never waits. */
-export const CAMERA_FRAME_RATE = 30;
+/**
+ * Frames per second handed to the image stream: twice a camera's usual 30, so that a detector that has just
+ * answered waits at most about 17 ms for its next frame. A dropped frame costs nothing (its pixels are read
+ * only when asked for).
+ */
+export const CAMERA_FRAME_RATE = 60;
 
 const _JPEG_QUALITY = 0.9;
 
@@ -189,15 +193,41 @@ export class BrowserCameraController implements CameraController {
     return this._canvas;
   }
 
+  /**
+   * The current frame, its pixels read when first asked for: a listener that drops the frame (one is still
+   * being analysed) costs the page no drawing, copying or converting. Read while the frame is handled, as
+   * listeners do, the pixels are the frame's; read later, they are those of the video at that time.
+   */
   private _grabFrame(): CameraImage | null {
     // NV21 needs an even size; an odd last row or column is left out.
     const width = this._video.videoWidth & ~1;
     const height = this._video.videoHeight & ~1;
-    const canvas = this._drawCurrentFrame(width, height);
-    const context = canvas?.getContext("2d", { willReadFrequently: true });
-    if (!context) return null;
-    const rgba = context.getImageData(0, 0, width, height).data;
-    return { width, height, format: "nv21", planes: [{ bytes: rgbaToNv21(rgba, width, height), bytesPerRow: width }] };
+    if (!this._stream || width <= 0 || height <= 0 || this._video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+      return null;
+    let bytes: Uint8Array | null = null;
+    const read = (): Uint8Array => {
+      bytes ??= this._readNv21(width, height);
+      return bytes;
+    };
+    return {
+      width,
+      height,
+      format: "nv21",
+      planes: [
+        {
+          get bytes() {
+            return read();
+          },
+          bytesPerRow: width,
+        },
+      ],
+    };
+  }
+
+  private _readNv21(width: number, height: number): Uint8Array {
+    const context = this._drawCurrentFrame(width, height)?.getContext("2d", { willReadFrequently: true });
+    if (!context) throw new CameraException("CameraError", "the frame could not be read");
+    return rgbaToNv21(context.getImageData(0, 0, width, height).data, width, height);
   }
 }
 
