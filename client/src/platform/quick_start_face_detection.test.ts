@@ -77,6 +77,10 @@ describe("face detection with a quick start", () => {
   it("serves images from the quick detector until the steady one is warm, keeping each face's tracking id", async () => {
     const { quick, steady, detection } = setUp();
     const detector = detection.createDetector(options);
+    // The steady detector starts once the quick one is warm, so that they do not share the cores meanwhile.
+    expect(steady.detectors).toHaveLength(0);
+    quick.last.warmUp();
+    await settle();
     // Ids are given on the page, so that both detectors' faces count as one series.
     expect([quick.last.options.enableTracking, steady.last.options.enableTracking]).toEqual([false, false]);
 
@@ -109,6 +113,8 @@ describe("face detection with a quick start", () => {
   it("needs no quick detector once a steady one has been warm", async () => {
     const { quick, steady, detection } = setUp();
     const first = detection.createDetector(options);
+    quick.last.warmUp();
+    await settle();
     steady.last.warmUp();
     await settle();
     await first.close();
@@ -122,6 +128,8 @@ describe("face detection with a quick start", () => {
   it("keeps the quick detector where the steady one cannot start, and lets the steady worker go", async () => {
     const { quick, steady, detection } = setUp();
     const detector = detection.createDetector({ ...options, enableTracking: false });
+    quick.last.warmUp();
+    await settle();
     steady.last.failWarmUp();
     await settle();
     expect(steady.releases).toBe(1);
@@ -141,6 +149,15 @@ describe("face detection with a quick start", () => {
     await settle();
     void detector.processImage(image);
     expect([quick.last.answers.length, steady.last.answers.length, quick.releases]).toEqual([0, 1, 1]);
+  });
+
+  it("starts no steady detector for a detector closed before the quick one was warm", async () => {
+    const { quick, steady, detection } = setUp();
+    const detector = detection.createDetector(options);
+    await detector.close();
+    quick.last.warmUp();
+    await settle();
+    expect([steady.detectors.length, quick.last.closed, quick.releases]).toEqual([0, true, 1]);
   });
 
   it("refuses images after close", async () => {

@@ -1,7 +1,7 @@
 // Face detection that answers from the first frames on: a quick detection (the CPU, which has no shaders to
-// compile) serves the images until the steady one (WebGL, several times faster once warm) has loaded and warmed
-// up its nets; then the quick one is closed and its worker released. Tracking ids are given here, on the page,
-// so that a face keeps its id across the switch.
+// compile) serves the images until the steady one (WebGL, several times faster once warm), started once the
+// quick one is warm, has loaded and warmed up its nets; then the quick one is closed and its worker released.
+// Tracking ids are given here, on the page, so that a face keeps its id across the switch.
 
 import type {
   Face,
@@ -31,8 +31,8 @@ export class QuickStartFaceDetection implements FaceDetection {
 
   createDetector(options: FaceDetectorOptions): FaceDetector {
     const untracked = { ...options, enableTracking: false };
-    const steady = this._steady.createDetector(untracked);
     let quick: WarmingFaceDetector | null = this._steadyWarm ? null : this._quick.createDetector(untracked);
+    let steady: WarmingFaceDetector | null = null;
     /** The quick detector's image in progress: its worker is released only after it has answered. */
     let quickAnswer: Promise<unknown> = Promise.resolve();
     const tracker = options.enableTracking ? new FaceTracker() : null;
@@ -47,24 +47,39 @@ export class QuickStartFaceDetection implements FaceDetection {
         this._quick.release();
       });
     };
-    // A quick detector that cannot warm up leaves the images to the steady one.
-    quick?.whenReady().catch(releaseQuick);
-    steady.whenReady().then(
-      () => {
-        this._steadyWarm = true;
-        releaseQuick();
-      },
-      () => {
-        // The steady backend does not start here (no WebGL in a worker): the quick detector serves throughout,
-        // and the steady worker is let go.
-        if (!closed) this._steady.release();
-      },
-    );
+    const startSteady = (): WarmingFaceDetector => {
+      if (steady) return steady;
+      const started = this._steady.createDetector(untracked);
+      steady = started;
+      started.whenReady().then(
+        () => {
+          this._steadyWarm = true;
+          releaseQuick();
+        },
+        () => {
+          // The steady backend does not start here (no WebGL in a worker): the quick detector serves
+          // throughout, and the steady worker is let go.
+          if (!closed) this._steady.release();
+        },
+      );
+      return started;
+    };
+    // The steady detector starts once the quick one is warm, so that the two do not share the cores while the
+    // first image is awaited. A quick detector that cannot warm up leaves the images to the steady one.
+    if (quick)
+      quick.whenReady().then(
+        () => !closed && startSteady(),
+        () => {
+          releaseQuick();
+          if (!closed) startSteady();
+        },
+      );
+    else startSteady();
 
     return {
       processImage: async (image: InputImage): Promise<Face[]> => {
         if (closed) throw new Error("the face detector is closed");
-        const detector = quick ?? steady;
+        const detector = quick ?? startSteady();
         const answer = detector.processImage(image);
         if (detector === quick) quickAnswer = answer.catch(() => {});
         const faces = await answer;
@@ -76,7 +91,7 @@ export class QuickStartFaceDetection implements FaceDetection {
         if (closed) return;
         closed = true;
         releaseQuick();
-        await steady.close();
+        await steady?.close();
       },
     };
   }
