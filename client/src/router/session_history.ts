@@ -277,6 +277,11 @@ export class ViewHistory {
     this._owner._noted(this, false, added);
   }
 
+  /** The page's SDK reported its new document (which may come before the frame's load event). */
+  noteReport(): void {
+    this._owner._noted(this, false, false);
+  }
+
   /** The page reported a change inside its document (pushState, a fragment, a step back inside it). */
   noteSameDocument(): void {
     this._owner._noted(this, true, false);

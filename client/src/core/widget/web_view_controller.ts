@@ -353,8 +353,10 @@ export class IframeWebViewController implements MountedWebViewController {
           this._nextAdds = addsEntry(message.navigationType) ?? this._nextAdds;
           return;
         }
-        // A same-document step (pushState, hash, back within the page) loads nothing, yet may add an entry.
+        // A same-document step (pushState, hash, back within the page) loads nothing, yet may add an entry. A new
+        // document reports itself before its frame's load event: its entry is noticed that much sooner.
         if (message.event === "history") this._history.noteSameDocument();
+        else if (message.event === "load") this._history.noteReport();
         if (typeof message.title === "string" && message.title !== this._title) {
           this._title = message.title;
           events.onTitleChanged?.(message.title);
