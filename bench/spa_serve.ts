@@ -3,7 +3,8 @@
 // same with a unique query per request, a distinct client-side route per request (the index fallback), a
 // 206 KB stylesheet and a 1.8 MB script. Then a 20 MB file at 64 connections, with the growth of each
 // server's resident memory. Each server is pinned to CPUs of its own and wrk to others (taskset).
-// Run: npx tsx bench/spa_serve.ts [seconds per run, default 10] [rounds, default 3]
+// Run: npx tsx bench/spa_serve.ts [seconds per run, default 10] [rounds, default 3] [targets, default all:
+// index,query,route,css,script — the fallback goal needs index and route; the 20 MB run comes with "big"]
 
 import { randomBytes } from "node:crypto";
 import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -60,7 +61,7 @@ end
   return file;
 }
 
-const targets = {
+const allTargets = {
   index: { label: "index.html", path: "/bench/index.html" },
   query: {
     label: "index.html?v=unique",
@@ -75,7 +76,11 @@ const targets = {
   css: { label: "swagger-ui.css (206 KB)", path: "/bench/swagger-ui.css" },
   script: { label: "swagger-ui-bundle.js (1.8 MB)", path: "/bench/swagger-ui-bundle.js" },
 } as const;
-type Target = keyof typeof targets;
+type Target = keyof typeof allTargets;
+const chosen = (process.argv[4] ?? "index,query,route,css,script,big").split(",");
+const targets = Object.fromEntries(Object.entries(allTargets).filter(([name]) => chosen.includes(name))) as Partial<
+  typeof allTargets
+>;
 
 const servers: Array<{ name: string; port: number; child: Child }> = [];
 const figures = new Map<string, WrkFigures[]>();
@@ -126,7 +131,7 @@ try {
   }
   // 20 MB at 64 connections: how much each server's resident memory grows, and whether requests time out.
   for (const { name, port, child } of servers) {
-    if (name.startsWith("nginx")) continue;
+    if (name.startsWith("nginx") || !chosen.includes("big")) continue;
     const pid = child.process.pid ?? 0;
     const sampler = rssSampler(pid);
     const idleMb = sampler.current();
@@ -179,29 +184,32 @@ for (const target of Object.keys(targets) as Target[]) {
   const sirv = summary("sirv", target);
   const nginx = summary("nginx (1 worker)", target);
   goal(
-    `${targets[target].label}: host ÷ sirv req/s ≥ 1.5×`,
+    `${allTargets[target].label}: host ÷ sirv req/s ≥ 1.5×`,
     ours.requestsPerSecond / sirv.requestsPerSecond,
     1.5,
     true,
   );
   const p99Limit = target === "script" ? 3 : 2;
-  goal(`${targets[target].label}: host ÷ nginx p99 ≤ ${p99Limit}×`, ours.p99Ms / nginx.p99Ms, p99Limit, false);
+  goal(`${allTargets[target].label}: host ÷ nginx p99 ≤ ${p99Limit}×`, ours.p99Ms / nginx.p99Ms, p99Limit, false);
 }
-goal(
-  "fallback ÷ direct index.html req/s ≥ 0.9×",
-  summary("host server", "route").requestsPerSecond / summary("host server", "index").requestsPerSecond,
-  0.9,
-  true,
-);
-console.log("");
-console.log(`| 20 MB file, 64 connections, ${seconds} s | req/s | p99 | timeouts | RSS idle | RSS peak | growth |`);
-console.log("|---|---|---|---|---|---|---|");
-for (const { name, idleMb, peakMb, figures: f } of memory)
-  console.log(
-    `| ${name} | ${f.requestsPerSecond.toFixed(0)} | ${f.p99Ms.toFixed(0)} ms | ${f.timeouts} | ${idleMb.toFixed(1)} MB | ${peakMb.toFixed(1)} MB | ${(peakMb - idleMb).toFixed(1)} MB |`,
+if (targets.index && targets.route)
+  goal(
+    "fallback ÷ direct index.html req/s ≥ 0.9×",
+    summary("host server", "route").requestsPerSecond / summary("host server", "index").requestsPerSecond,
+    0.9,
+    true,
   );
-const host = memory.find((m) => m.name === "host server");
-if (host)
-  console.log(
-    `host growth ${(host.peakMb - host.idleMb).toFixed(1)} MB (goal ≤ 64 MB), timeouts ${host.figures.timeouts} (goal 0)`,
-  );
+if (memory.length > 0) {
+  console.log("");
+  console.log(`| 20 MB file, 64 connections, ${seconds} s | req/s | p99 | timeouts | RSS idle | RSS peak | growth |`);
+  console.log("|---|---|---|---|---|---|---|");
+  for (const { name, idleMb, peakMb, figures: f } of memory)
+    console.log(
+      `| ${name} | ${f.requestsPerSecond.toFixed(0)} | ${f.p99Ms.toFixed(0)} ms | ${f.timeouts} | ${idleMb.toFixed(1)} MB | ${peakMb.toFixed(1)} MB | ${(peakMb - idleMb).toFixed(1)} MB |`,
+    );
+  const host = memory.find((m) => m.name === "host server");
+  if (host)
+    console.log(
+      `host growth ${(host.peakMb - host.idleMb).toFixed(1)} MB (goal ≤ 64 MB), timeouts ${host.figures.timeouts} (goal 0)`,
+    );
+}
