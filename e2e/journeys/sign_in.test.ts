@@ -147,6 +147,29 @@ test("the drawer's Logout returns to the login page, and a restart stays there",
   await expect(home.root).toHaveCount(0);
 });
 
+test("a sign-out while the messages load leaves no unread-count call behind", async ({ host, backend, page }) => {
+  // The messages tab's list answers late: the sign-out happens while it is on its way.
+  await backend.control("faults", { path: "api/services/app/Conversation/GetList", delayMs: 2000 });
+  await host.writePrefs(AGREED);
+  await host.open(page);
+  await new LoginPage(page).signIn("13800000004", PASSWORD);
+  const home = new HomePage(page);
+  await expect(home.title).toHaveText("提醒");
+  await home.logoutFromDrawer();
+  await expect(new LoginPage(page).submitButton).toBeVisible();
+  const { requests } = await backend.control<{ requests: Array<{ seq: number; path: string }> }>(
+    "requests",
+    {},
+    "GET",
+  );
+  const since = requests.at(-1)?.seq ?? 0;
+  await page.waitForTimeout(2500);
+  const after = await backend.control<{ requests: Array<{ path: string }> }>(`requests?since=${since}`, {}, "GET");
+  expect(after.requests.map((entry) => entry.path)).not.toContain(
+    "/vendra/api/services/app/Conversation/GetTotalUnreadCount",
+  );
+});
+
 test("a single packaged app without a download address opens the home shell with the error, at sign-in and at every start", async ({
   host,
   backend,
