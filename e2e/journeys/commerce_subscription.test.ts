@@ -8,6 +8,7 @@ import { HandoverSheet } from "../pages/checkout.ts";
 import { MyappPage } from "../pages/myapp.ts";
 import { OrdersPage } from "../pages/orders.ts";
 import { ProfilePage } from "../pages/profile.ts";
+import { SettingsPage } from "../pages/settings.ts";
 import { signInToHome, storedSecrets } from "./account_session.ts";
 
 test.use({ locale: "en-US" });
@@ -98,3 +99,43 @@ test("cancelling the simulated WeChat payment leaves the order unpaid", async ({
   expect((await orders(backend))[0]).toMatchObject({ kind: "renew", payState: "0" });
   await expect(page.getByText("Payment successful")).toHaveCount(0);
 });
+
+for (const [locale, failed, retry, dark] of [
+  ["en-US", "Failed to load the subscription", "Retry", false],
+  ["zh-CN", "加载订阅信息失败", "重试", true],
+] as const) {
+  test.describe(locale, () => {
+    test.use({ locale });
+    test(`a subscription that cannot be read says ${failed} with ${retry}, never that there is none`, async ({
+      host,
+      backend,
+      page,
+    }) => {
+      const home = await signInToHome(host, page, "13800000001");
+      if (dark) {
+        await home.openTab("profile");
+        await new ProfilePage(page).open("settings");
+        const settings = new SettingsPage(page);
+        await settings.entry("theme").click();
+        await settings.darkSwitch.check();
+        await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+      }
+      await backend.control("faults", {
+        path: "api/services/app/BillingSubscription/GetCurrentSubscription",
+        status: 503,
+      });
+      await home.openTab("profile");
+      await new ProfilePage(page).open("subscription");
+      const myapp = new MyappPage(page);
+      await expect(page.getByTestId("myapp.failed")).toContainText(failed);
+      await expect(myapp.noSubscription).toHaveCount(0);
+      await expect(page.getByTestId("myapp.failed.retry")).toBeInViewport({ ratio: 1 });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: test.info().outputPath(`subscription-failed-${locale}.png`) });
+      await page.getByTestId("myapp.failed.retry").click();
+      await expect(myapp.renewButton).toBeVisible();
+      await expect(page.getByTestId("myapp.failed")).toHaveCount(0);
+    });
+  });
+}

@@ -178,8 +178,11 @@ export function SubscriptionLoadFailedView({ state }: { state: _myAppPageState }
   const i18n = useI18n();
   return (
     <EmptyNotice testId="myapp.failed" icon={ErrorOutline}>
-      <Typography sx={{ mb: 1 }}>{i18n.text("Failed to load the subscription", "加载订阅信息失败")}</Typography>
-      <Typography sx={{ mb: 3, fontSize: 13, color: "text.secondary" }}>
+      {/* The page's background stays light in the dark theme too, so the texts keep dark colours. */}
+      <Typography sx={{ mb: 1, color: "#212121" }}>
+        {i18n.text("Failed to load the subscription", "加载订阅信息失败")}
+      </Typography>
+      <Typography sx={{ mb: 3, fontSize: 13, color: "#757575" }}>
         {i18n.text("Please check your network connection and try again", "请检查网络连接后重试")}
       </Typography>
       <Button data-testid="myapp.failed.retry" variant="contained" onClick={() => state.retryLoad()}>
