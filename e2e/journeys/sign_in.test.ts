@@ -157,11 +157,7 @@ test("a sign-out while the messages load leaves no unread-count call behind", as
   await expect(home.title).toHaveText("提醒");
   await home.logoutFromDrawer();
   await expect(new LoginPage(page).submitButton).toBeVisible();
-  const { requests } = await backend.control<{ requests: Array<{ seq: number; path: string }> }>(
-    "requests",
-    {},
-    "GET",
-  );
+  const { requests } = await backend.control<{ requests: Array<{ seq: number; path: string }> }>("requests", {}, "GET");
   const since = requests.at(-1)?.seq ?? 0;
   await page.waitForTimeout(2500);
   const after = await backend.control<{ requests: Array<{ path: string }> }>(`requests?since=${since}`, {}, "GET");
