@@ -1,5 +1,5 @@
-import { act, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
 import { showLoginOnClearedStack } from "../../router/login_route.ts";
 import { appNavigator } from "../../router/navigator.ts";
@@ -9,6 +9,7 @@ import { TestBackend } from "../../testing/test_backend.ts";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { InstalledSpa, PACKAGED_APP, REMOTE_APP } from "../widget/list/app_list_testing.ts";
 import { PortalLaunchHelper } from "./portal_launch_helper.ts";
+import { ToastUtils } from "./toast.tsx";
 
 const LIST = "api/services/app/OrgApp/GetList";
 const TWO_APPS = [REMOTE_APP, PACKAGED_APP];
@@ -161,12 +162,15 @@ describe("the launch by portal mode", () => {
   ])(
     "a single package that is not installed and whose version service %s: home shell with the error",
     async (_c, info) => {
+      // Watched at the source: under load the launch can outlast the toast's 2 seconds on screen.
+      const shown = vi.spyOn(ToastUtils, "error");
       const { first } = await launch(signedIn(int(1)), [PACKAGED_APP], "login", {
         installed: [],
         answers: { "api/services/app/Version/GetLatest": info },
       });
       expect(first).toBe("/home");
-      expect(screen.getByTestId("toast")).toHaveTextContent("暂时无法获取该应用的安装包，请稍后重试");
+      expect(shown.mock.calls).toEqual([["暂时无法获取该应用的安装包，请稍后重试"]]);
+      shown.mockRestore();
     },
   );
 

@@ -187,6 +187,7 @@ describe("first download", () => {
     ["a download that fails", { versionUrl: null }, "应用加载失败，请检查网络后重试"],
     ["no download address", { versionUrl: null, downloadUrl: null }, "无本地缓存且无下载地址"],
   ])("a single application with %s gives way to the home shell with the error", async (_case, route, text) => {
+    const shown = vi.spyOn(ToastUtils, "error");
     await open({
       below: false,
       route: { ...route, singleAppMode: true },
@@ -195,7 +196,8 @@ describe("first download", () => {
       },
     });
     await waitFor(() => expect(stackNames()).toEqual(["/home"]));
-    expect(await screen.findByTestId("toast")).toHaveTextContent(text);
+    expect(shown.mock.calls).toEqual([[text]]);
+    shown.mockRestore();
   });
 
   it("a package the host refused says why instead of blaming the network", async () => {
