@@ -10,21 +10,37 @@ import { appNavigator } from "./router/navigator.ts";
 import { NavigatorView } from "./router/navigator_view.tsx";
 import { RouteMap } from "./router/route_map.tsx";
 import { useNotifier } from "./utils/change_notifier.ts";
-import { AppTheme, LocaleModel, type MaterialSwatch, useModel } from "./utils/provider.tsx";
+import { AppTheme, LocaleModel, useModel } from "./utils/provider.tsx";
 import type { Brightness } from "./utils/sputils.ts";
+import { appBarColors, headerColors, type MaterialSwatch, readablePrimary, SURFACES } from "./utils/theme_palette.ts";
 
-const DARK_APP_BAR = "#212121";
 const FIELD_ICON_GREY = "#8C8C8C";
 
 export function buildAppTheme(swatch: MaterialSwatch, brightness: Brightness): Theme {
-  const dark = brightness === "dark";
-  const appBar = dark ? DARK_APP_BAR : swatch[500];
+  const surfaces = SURFACES[brightness];
+  const appBar = appBarColors(swatch, brightness);
   return createTheme({
-    palette: { mode: brightness, primary: { main: swatch[500], contrastText: "#fff" } },
+    palette: {
+      mode: brightness,
+      // Every colour's text on it (buttons, badges, chips) is white only where white reads at 4.5:1.
+      contrastThreshold: 4.5,
+      primary: { main: readablePrimary(swatch, brightness) },
+      ...(brightness === "light" && {
+        error: { main: "#D32F2F" },
+        warning: { main: "#B45309" },
+        success: { main: "#2E7D32" },
+        info: { main: "#01579B" },
+      }),
+      background: { default: surfaces.page, paper: surfaces.paper, lightest: surfaces.lightest, muted: surfaces.muted },
+      appBar,
+      header: headerColors(swatch),
+    },
+    // Labels show as written: no capitals on buttons, tabs or dialog actions.
+    typography: { button: { textTransform: "none" } },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: appBar, color: "#fff" } },
+        styleOverrides: { root: { backgroundColor: appBar.main, color: appBar.contrastText } },
       },
       MuiListItemIcon: { styleOverrides: { root: { color: FIELD_ICON_GREY } } },
       MuiInputAdornment: { styleOverrides: { root: { color: FIELD_ICON_GREY } } },
@@ -106,7 +122,7 @@ export function MyApp() {
       <CssBaseline />
       <I18nContext.Provider value={localization.current}>
         <NavigatorView />
-        <StatusBarSync themeColor={appTheme.brightness === "dark" ? DARK_APP_BAR : appTheme.themeColor[500]} />
+        <StatusBarSync themeColor={theme.palette.appBar.main} />
         <AfterFirstPage>
           <Suspense fallback={null}>
             <HandoverSheetHost />

@@ -1,7 +1,7 @@
 // Draws the page stack: every route stays mounted (pages below the top keep their state), pages slide in
 // from the right, dialogs and bottom sheets sit above the page that opened them.
 
-import { Dialog, Drawer } from "@mui/material";
+import { Dialog, Drawer, useTheme } from "@mui/material";
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useRef } from "react";
 import { useNotifier } from "../utils/change_notifier.ts";
 import { type AppNavigator, appNavigator, type NavEntry, type RouteInfo } from "./navigator.ts";
@@ -75,7 +75,6 @@ const pageStyle = (hidden: boolean): React.CSSProperties => ({
   overflow: "hidden",
   display: "flex",
   flexDirection: "column",
-  background: "var(--vendra-page-background, #fff)",
   visibility: hidden ? "hidden" : "visible",
   pointerEvents: hidden ? "none" : "auto",
 });
@@ -91,6 +90,7 @@ function EntryView({
   hidden: boolean;
   isCurrent: boolean;
 }) {
+  const theme = useTheme();
   const close = (result?: unknown) => navigator.remove(entry, result);
   const handle: RouteHandle = { ...entry.route, entry, isCurrent, close, notifyStack: navigator.notifyStack };
   let body: ReactNode = <Suspense fallback={null}>{entry.build(close)}</Suspense>;
@@ -136,7 +136,8 @@ function EntryView({
         style={{
           ...pageStyle(hidden),
           animation,
-          background: entry.kind === "overlay" ? "transparent" : "var(--vendra-page-background, #fff)",
+          background: entry.kind === "overlay" ? "transparent" : theme.palette.background.default,
+          color: theme.palette.text.primary,
         }}
       >
         {body}

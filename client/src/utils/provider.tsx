@@ -20,9 +20,7 @@ import { print } from "../core/utils/log.ts";
 import { I18n, type Locale } from "../generated/i18n.ts";
 import { ChangeNotifier, useNotifier } from "./change_notifier.ts";
 import { type Brightness, SPUtils } from "./sputils.ts";
-
-/** A Material colour swatch (shade keys 50–900). */
-export type MaterialSwatch = Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>;
+import type { MaterialSwatch } from "./theme_palette.ts";
 
 export class AppTheme extends ChangeNotifier {
   /** The twelve Material swatches, indexed 0–11 in this order. */

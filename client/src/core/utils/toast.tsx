@@ -5,7 +5,7 @@ import { ChangeNotifier, useNotifier } from "../../utils/change_notifier.ts";
 
 export type ToastKind = "toast" | "error" | "success";
 
-const BACKGROUND: Record<ToastKind, string> = { toast: "#424242", error: "#F44336", success: "#8BC34A" };
+const BACKGROUND: Record<ToastKind, string> = { toast: "#424242", error: "#D32F2F", success: "#33691E" };
 const SHOWN_MS = 2000;
 const FADE_MS = 250;
 

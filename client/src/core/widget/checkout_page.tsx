@@ -48,7 +48,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
   return (
     <Box
       data-testid="checkout"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "#F5F5F5" }}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "background.muted" }}
     >
       <AppBar position="static">
         <Toolbar>

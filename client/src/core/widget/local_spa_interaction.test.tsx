@@ -98,7 +98,7 @@ describe("header and bridge", () => {
     expect(screen.getByTestId("local-spa.title")).toHaveTextContent("客户管理");
     await act(() => web.call(BRIDGE_HANDLER_NAME, ["setTitle", "订单详情"], SPA_ORIGIN));
     expect(screen.getByTestId("local-spa.title")).toHaveTextContent("订单详情");
-    expect(platform.system.statusBarColors.at(-1)).toBe("#ffffff");
+    expect(platform.system.statusBarColors.at(-1)).toBe("#fff");
   });
 
   it("prints console lines with the code, shows the load bar until the page loaded", async () => {

@@ -2,7 +2,7 @@
 // server in a web view, under a slim header with the application's name and a capsule with the menu and the
 // close button. Its state and steps live in local_spa_state.ts.
 
-import { Box, LinearProgress } from "@mui/material";
+import { Box, LinearProgress, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
@@ -88,7 +88,7 @@ export function LocalSpaPage() {
     state.start();
     return () => state.dispose();
   }, [state]);
-  useStatusBarColor("#ffffff");
+  useStatusBarColor(useTheme().palette.background.paper);
 
   const { params } = state;
   const webBack = (): boolean => {
@@ -119,7 +119,7 @@ export function LocalSpaPage() {
   else if (state.errorText !== null) body = <SpaErrorView text={state.errorText} onRetry={() => state.retry()} />;
   else if (state.servedAddress !== null)
     body = <SpaWebView key={state.servedAddress} state={state} address={state.servedAddress} onCreated={onCreated} />;
-  else body = <Box sx={{ flex: 1, background: "#fff" }} />;
+  else body = <Box sx={{ flex: 1, bgcolor: "background.paper" }} />;
 
   return (
     <Box
@@ -131,7 +131,7 @@ export function LocalSpaPage() {
         flexDirection: "column",
         flex: 1,
         minHeight: 0,
-        background: "#fff",
+        bgcolor: "background.paper",
         pt: "env(safe-area-inset-top)",
       }}
     >

@@ -30,7 +30,7 @@ export function useSnackBar(): { show: (text: string, tone?: SnackTone) => void;
       slotProps={{
         content: {
           "data-testid": "snack-bar",
-          sx: shown?.tone === "error" ? { backgroundColor: "error.main", color: "#fff" } : undefined,
+          sx: shown?.tone === "error" ? { backgroundColor: "error.dark", color: "common.white" } : undefined,
         } as object,
       }}
     />

@@ -81,7 +81,8 @@ export function WebView(props: WebViewProps) {
       ref={container}
       data-testid="web-view"
       data-layout={layout}
-      style={{ position: "relative", flex: 1, minHeight: 0, width: "100%", overflow: "hidden" }}
+      // A web page that sets no background shows on white, as in a phone's web view, whatever the theme.
+      style={{ position: "relative", flex: 1, minHeight: 0, width: "100%", overflow: "hidden", background: "#fff" }}
     />
   );
 }

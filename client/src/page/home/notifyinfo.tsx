@@ -87,7 +87,10 @@ export function NotifyInfoPage({ conversation }: { conversation: ConversationInf
   }, [state]);
 
   return (
-    <Box data-testid="notify" sx={{ height: "100%", display: "flex", flexDirection: "column", background: "#F5F5F5" }}>
+    <Box
+      data-testid="notify"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.muted" }}
+    >
       <PageBar title={conversation.nickname} />
       <PullToRefresh
         testId="notify.list"

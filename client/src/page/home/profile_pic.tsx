@@ -20,6 +20,7 @@ import { reportRequestFailure } from "../../core/http/request_failure.ts";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { permissionCheckAndRequest } from "../../core/utils/permission_request.tsx";
+import { useImageStatus } from "../../core/widget/image_status.ts";
 import type { PickedImage } from "../../platform/image_picker.ts";
 import { platform } from "../../platform/index.ts";
 import { appNavigator } from "../../router/navigator.ts";
@@ -159,9 +160,10 @@ export function ProfilePic() {
             bottom: -4,
             width: 36,
             height: 36,
-            color: "#fff",
+            color: "primary.contrastText",
             bgcolor: "primary.main",
-            border: "2px solid #fff",
+            border: "2px solid",
+            borderColor: "background.paper",
             "&:hover": { bgcolor: "primary.dark" },
           }}
         >
@@ -172,7 +174,7 @@ export function ProfilePic() {
         <Typography
           noWrap
           data-testid="my.avatarUserName"
-          sx={{ maxWidth: 120, mt: 1, color: "#fff", fontSize: 13, textOverflow: "ellipsis" }}
+          sx={{ maxWidth: 120, mt: 1, fontSize: 13, textOverflow: "ellipsis" }}
         >
           {info.userName}
         </Typography>
@@ -185,9 +187,7 @@ function Avatar({ info }: { info: UserInfo }) {
   const theme = useTheme();
   const hasImage = info.headUrl !== "" && info.headUrl !== "null";
   const url = hasImage ? avatarUrl(info.headUrl) : "";
-  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts a new load.
-  useEffect(() => setState("loading"), [url]);
+  const { status: state, imageProps } = useImageStatus(url);
   const circle = { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: "50%", overflow: "hidden" } as const;
   const letter = (
     <Box
@@ -198,7 +198,7 @@ function Avatar({ info }: { info: UserInfo }) {
         alignItems: "center",
         justifyContent: "center",
         background: alpha(theme.palette.primary.main, 0.8),
-        color: "#fff",
+        color: "primary.contrastText",
         fontSize: 40,
         fontWeight: "bold",
       }}
@@ -218,8 +218,7 @@ function Avatar({ info }: { info: UserInfo }) {
         src={url}
         alt=""
         data-testid="my.avatarImage"
-        onLoad={() => setState("loaded")}
-        onError={() => setState("failed")}
+        {...imageProps}
         style={{ width: "100%", height: "100%", objectFit: "cover", opacity: state === "loaded" ? 1 : 0 }}
       />
     </Box>

@@ -205,7 +205,14 @@ export function TabAppsPage() {
   else body = <AppsEmptyView onRefresh={() => void state.reloadapps()} />;
   return (
     <Box
-      sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column", background: "#FAFAFA" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.lightest",
+      }}
     >
       {body}
       <Snackbar

@@ -57,7 +57,7 @@ export function AppsErrorView({ onReload }: { onReload: () => void }) {
   return (
     <Notice
       testId="apps.error"
-      icon={<ErrorOutlineIcon sx={{ fontSize: 64, color: "#F44336" }} />}
+      icon={<ErrorOutlineIcon sx={{ fontSize: 64, color: "error.main" }} />}
       title={i18n.text("Failed to load apps", "加载应用失败")}
       text={i18n.text("Please check your network connection and try again", "请检查网络连接后重试")}
       action={i18n.text("Reload", "重新加载")}

@@ -23,7 +23,14 @@ function Heading({ state }: { state: _TabHomePageState }) {
         {state.totalUnread > 0 ? (
           <Box
             data-testid="messages.unread"
-            sx={{ background: "#F44336", color: "#fff", borderRadius: "12px", px: 1.25, py: 0.25, fontSize: 14 }}
+            sx={{
+              bgcolor: "error.dark",
+              color: "common.white",
+              borderRadius: "12px",
+              px: 1.25,
+              py: 0.25,
+              fontSize: 14,
+            }}
           >
             {state.totalUnread}
           </Box>
@@ -40,7 +47,7 @@ function Heading({ state }: { state: _TabHomePageState }) {
         value={state.searchText}
         onChange={(event) => state.setSearchText(event.target.value)}
         placeholder={i18n.text("Search messages or contacts", "搜索消息或联系人")}
-        sx={{ mt: 1.5, "& .MuiOutlinedInput-root": { borderRadius: "24px", background: "#F5F5F5" } }}
+        sx={{ mt: 1.5, "& .MuiOutlinedInput-root": { borderRadius: "24px", bgcolor: "action.hover" } }}
         slotProps={{
           htmlInput: { "data-testid": "messages.search" },
           input: {
@@ -110,7 +117,14 @@ export function TabHomePage() {
   return (
     <Box
       data-testid="messages"
-      sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column", background: "#FAFAFA" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.lightest",
+      }}
     >
       {body}
     </Box>

@@ -47,7 +47,7 @@ function Notice({ testId, icon, children }: { testId: string; icon: ReactNode; c
 export function MessagesErrorView({ onReload }: { onReload: () => void }) {
   const i18n = useI18n();
   return (
-    <Notice testId="messages.error" icon={<ErrorOutlineIcon sx={{ fontSize: 64, color: "#F44336" }} />}>
+    <Notice testId="messages.error" icon={<ErrorOutlineIcon sx={{ fontSize: 64, color: "error.main" }} />}>
       <Typography sx={{ fontSize: 18, fontWeight: 600, mt: 2 }}>
         {i18n.text("Failed to load messages", "加载消息失败")}
       </Typography>
@@ -64,7 +64,7 @@ export function MessagesErrorView({ onReload }: { onReload: () => void }) {
 export function MessagesEmptyView() {
   const i18n = useI18n();
   return (
-    <Notice testId="messages.empty" icon={<ChatBubbleOutlineIcon sx={{ fontSize: 64, color: "text.disabled" }} />}>
+    <Notice testId="messages.empty" icon={<ChatBubbleOutlineIcon sx={{ fontSize: 64, color: "text.secondary" }} />}>
       <Typography sx={{ fontSize: 18, fontWeight: 600, mt: 2 }}>{i18n.text("No messages", "暂无消息")}</Typography>
       <Typography sx={{ fontSize: 14, color: "text.secondary", mt: 1 }}>
         {i18n.text("Your messages will appear here", "您的消息将显示在这里")}
@@ -103,8 +103,9 @@ export function ConversationCard({ conversation, onTap }: { conversation: Conver
         px: 2,
         py: 1.5,
         textAlign: "left",
-        background: "#fff",
-        borderBottom: "1px solid #F0F0F0",
+        bgcolor: "background.paper",
+        borderBottom: "1px solid",
+        borderColor: "divider",
       }}
     >
       {unread ? (
@@ -112,7 +113,7 @@ export function ConversationCard({ conversation, onTap }: { conversation: Conver
           overlap="circular"
           badgeContent={conversation.unread_msg_count}
           slotProps={{ badge: { "data-testid": "messages.badge" } as Record<string, string> }}
-          sx={{ "& .MuiBadge-badge": { background: "#F44336", color: "#fff" } }}
+          sx={{ "& .MuiBadge-badge": { bgcolor: "error.dark", color: "common.white" } }}
         >
           <ConversationAvatar headUrl={conversation.headUrl} />
         </Badge>
@@ -130,7 +131,12 @@ export function ConversationCard({ conversation, onTap }: { conversation: Conver
         <Typography
           data-testid="messages.text"
           noWrap
-          sx={{ fontSize: 14, mt: 0.5, color: unread ? "#333" : "#888", fontWeight: unread ? 500 : 400 }}
+          sx={{
+            fontSize: 14,
+            mt: 0.5,
+            color: unread ? "text.primary" : "text.secondary",
+            fontWeight: unread ? 500 : 400,
+          }}
         >
           {conversation.text}
         </Typography>

@@ -13,6 +13,7 @@ import {
 } from "@mui/icons-material";
 import { Box, CircularProgress, Typography, useTheme } from "@mui/material";
 import { useEffect, useState } from "react";
+import { eventBus } from "../../core/events/appupdateevent.ts";
 import { CompanyService } from "../../core/services/company.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { TokenManager } from "../../core/utils/token_manager.ts";
@@ -24,6 +25,7 @@ import { pushLazyPage } from "../../router/open_page.tsx";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
 import { AppStatus, useModel } from "../../utils/provider.tsx";
+import { pillOn } from "../../utils/theme_palette.ts";
 import { ProfilePic } from "./profile_pic.tsx";
 import { _handleLogout } from "./tab_my_logout.tsx";
 import { MenuSection } from "./tab_my_menu.tsx";
@@ -77,12 +79,19 @@ export function TabMyPage() {
       setIsOwner(owner);
       setIsLoading(false);
     });
-    void _asyncGetValue().then(
-      (read) => {
-        if (mounted.current) setNames(read);
-      },
-      (error: unknown) => print(`读取用户名失败: ${errorText(error)}`),
-    );
+    const readNames = () =>
+      void _asyncGetValue().then(
+        (read) => {
+          if (mounted.current) setNames(read);
+        },
+        (error: unknown) => print(`读取用户名失败: ${errorText(error)}`),
+      );
+    readNames();
+    // A nickname saved on the personal information page shows in the header at once.
+    return eventBus.on((event) => {
+      const value = event.value as { type?: unknown } | null;
+      if (typeof value === "object" && value?.type === "editnickname") readNames();
+    });
   }, [mounted]);
 
   if (isLoading) {
@@ -176,14 +185,15 @@ export function TabMyPage() {
           flexDirection: "column",
           alignItems: "center",
           justifyContent: "center",
-          color: "#fff",
-          background: `linear-gradient(135deg, ${theme.palette.primary.dark}, ${primary} 60%, ${theme.palette.primary.light})`,
+          px: 2,
+          color: "header.contrastText",
+          background: `linear-gradient(135deg, ${theme.palette.header.from}, ${theme.palette.header.to})`,
         }}
       >
         <Box sx={{ width: 140, height: 140, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <ProfilePic />
         </Box>
-        <Typography variant="h6" fontWeight="bold" data-testid="my.name">
+        <Typography variant="h6" fontWeight="bold" noWrap data-testid="my.name" sx={{ maxWidth: "100%" }}>
           {names.displayName !== "" ? names.displayName : names.userName}
         </Typography>
         <Box
@@ -196,7 +206,7 @@ export function TabMyPage() {
             px: 1.5,
             py: 0.5,
             borderRadius: 4,
-            background: "rgba(255,255,255,0.2)",
+            background: pillOn(theme.palette.header.contrastText),
           }}
         >
           {isOwner ? <Verified fontSize="small" /> : <AccountCircle fontSize="small" />}

@@ -29,7 +29,7 @@ function CompanyPicker({
     <>
       <DialogTitle>{i18n.text("Please select your company", "请选择您所在的公司")}</DialogTitle>
       <DialogContent>
-        <Box sx={{ background: "#F5F5F5", borderRadius: 2, px: 1.5, py: 0.5 }}>
+        <Box sx={{ bgcolor: "action.hover", borderRadius: 2, px: 1.5, py: 0.5 }}>
           <Select
             variant="standard"
             disableUnderline

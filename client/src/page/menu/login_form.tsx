@@ -44,7 +44,7 @@ export function LoginForm({ state }: { state: _LoginPageState }) {
   return (
     <Box
       data-testid="login"
-      sx={{ flex: 1, overflowY: "auto", background: "#fff" }}
+      sx={{ flex: 1, overflowY: "auto", bgcolor: "background.paper" }}
       onClick={(event: MouseEvent) => {
         if (!_isField(event.target)) state.closeKeyboard();
       }}
@@ -142,7 +142,7 @@ export function LoginForm({ state }: { state: _LoginPageState }) {
           data-testid="login.submit"
           variant="contained"
           fullWidth
-          sx={{ mt: 3, height: 48, fontWeight: "bold", color: "#fff" }}
+          sx={{ mt: 3, height: 48, fontWeight: "bold" }}
           onClick={() => void state.submit()}
         >
           {i18n.text("Login", "登录")}

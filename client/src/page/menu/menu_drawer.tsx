@@ -27,7 +27,7 @@ import { appNavigator } from "../../router/navigator.ts";
 import { RouteMap } from "../../router/route_map.tsx";
 import { PrefKeys } from "../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../utils/prefs_store.ts";
-import { AppStatus, AppTheme, UserProfile, useModel } from "../../utils/provider.tsx";
+import { AppStatus, UserProfile, useModel } from "../../utils/provider.tsx";
 
 /** Pushes a named route's page as a page object. */
 export function pushRoutePage(name: string): void {
@@ -58,11 +58,10 @@ export function MenuDrawer({ open, onOpen, onClose }: MenuDrawerProps) {
   const i18n = useI18n();
   const userProfile = useModel(UserProfile);
   const appStatus = useModel(AppStatus);
-  const swatch = useModel(AppTheme).themeColor;
 
   const entry = (testId: string, icon: ReactNode, label: string, onClick: () => void, selected = false) => (
     <ListItemButton data-testid={testId} selected={selected} onClick={onClick}>
-      <ListItemIcon sx={selected ? { color: swatch[500] } : undefined}>{icon}</ListItemIcon>
+      <ListItemIcon sx={selected ? { color: "primary.main" } : undefined}>{icon}</ListItemIcon>
       <ListItemText primary={label} />
     </ListItemButton>
   );
@@ -92,8 +91,8 @@ export function MenuDrawer({ open, onOpen, onClose }: MenuDrawerProps) {
         <Box
           data-testid="drawer.header"
           sx={{
-            background: swatch[500],
-            color: "#fff",
+            background: (theme) => `linear-gradient(135deg, ${theme.palette.header.from}, ${theme.palette.header.to})`,
+            color: "header.contrastText",
             p: 2,
             pt: 4,
             display: "flex",
@@ -102,7 +101,7 @@ export function MenuDrawer({ open, onOpen, onClose }: MenuDrawerProps) {
           }}
         >
           <Avatar src={logo} alt="" sx={{ width: 80, height: 80, background: "#fff" }} />
-          <Typography data-testid="drawer.nickname" sx={{ fontSize: 20, fontWeight: "bold", color: "#fff" }}>
+          <Typography data-testid="drawer.nickname" sx={{ fontSize: 20, fontWeight: "bold" }}>
             {userProfile.nickName === "" ? i18n.text("Ovelle Template", "Ovelle模版工程") : userProfile.nickName}
           </Typography>
         </Box>

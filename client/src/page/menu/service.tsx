@@ -38,6 +38,7 @@ export function ServicePage() {
             borderColor: "divider",
             borderRadius: 2,
             boxShadow: "0 4px 14px rgba(0, 0, 0, 0.12)",
+            // A QR code needs a light margin to be read, in dark mode too.
             bgcolor: "#fff",
           }}
         >

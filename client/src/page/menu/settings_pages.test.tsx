@@ -58,7 +58,8 @@ describe("theme", () => {
 
   it("turns dark at once, with a white label, and stores the brightness", async () => {
     const { platform } = await open(() => <ThemeColorPage />);
-    expect(getComputedStyle(screen.getByTestId("theme.darkLabel")).color).toBe("rgb(33, 150, 243)");
+    // The primary colour as text: blue's shade that reads at 4.5:1 on the light surfaces.
+    expect(getComputedStyle(screen.getByTestId("theme.darkLabel")).color).toBe("rgb(21, 101, 192)");
     await click("theme.dark");
     expect(getComputedStyle(screen.getByTestId("theme.darkLabel")).color).toBe("rgb(255, 255, 255)");
     expect(appBarColor()).toBe("rgb(33, 33, 33)");
@@ -81,6 +82,35 @@ describe("theme", () => {
     });
     expect((app.getByTestId("theme.dark") as HTMLInputElement).checked).toBe(dark);
     expect(appBarColor()).toBe(appBar);
+  });
+});
+
+describe("the theme's colours read", () => {
+  const bar = () => screen.getByText("Theme").closest("header")!;
+
+  it("marks the current colour, by its name in the client's language", async () => {
+    await open(() => <ThemeColorPage />);
+    expect(screen.getByRole("button", { name: "Blue" })).toHaveAttribute("aria-pressed", "true");
+    await click("theme.swatch.8");
+    expect(screen.getByRole("button", { name: "Yellow" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "Blue" })).toHaveAttribute("aria-pressed", "false");
+    expect(screen.getAllByTestId("theme.current")).toHaveLength(1);
+  });
+
+  it.each([
+    // Bars too light for white text draw Material's dark text; the others keep white.
+    [0, "rgb(255, 255, 255)"],
+    [1, "rgba(0, 0, 0, 0.87)"],
+    [2, "rgb(255, 255, 255)"],
+    [5, "rgba(0, 0, 0, 0.87)"],
+    [7, "rgba(0, 0, 0, 0.87)"],
+    [8, "rgba(0, 0, 0, 0.87)"],
+    [10, "rgba(0, 0, 0, 0.87)"],
+    [11, "rgba(0, 0, 0, 0.87)"],
+  ])("the bar of colour %i draws its title in %s", async (index, text) => {
+    await open(() => <ThemeColorPage />);
+    await click(`theme.swatch.${index}`);
+    expect(getComputedStyle(bar()).color).toBe(text);
   });
 });
 

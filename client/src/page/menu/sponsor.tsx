@@ -14,7 +14,7 @@ export function SponsorPage() {
         {/* The image area has no address: there is nothing to show yet. */}
         <Box
           data-testid="sponsor.image"
-          sx={{ mx: "auto", mt: 3, width: 240, height: 240, borderRadius: 2, background: "#f5f5f5" }}
+          sx={{ mx: "auto", mt: 3, width: 240, height: 240, borderRadius: 2, bgcolor: "action.hover" }}
         />
       </Box>
     </>

@@ -63,7 +63,7 @@ export function EditInfoPage() {
 
   return (
     <UserFormPage
-      title={i18n.text("Settings", "设置")}
+      title={i18n.text("Edit Info", "个人资料")}
       loading={isLoading}
       loadingTestId="editinfo.loading"
       header={{

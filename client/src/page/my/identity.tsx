@@ -132,7 +132,7 @@ export function IdentityPage() {
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              color: "#fff",
+              color: "primary.contrastText",
               bgcolor: "primary.main",
             }}
           >

@@ -89,8 +89,8 @@ describe("the plan summary", () => {
     const expiry = await screen.findByTestId("myapp.expiry");
     const day = `${expiredTime.getFullYear()}-${String(expiredTime.getMonth() + 1).padStart(2, "0")}-${String(expiredTime.getDate()).padStart(2, "0")}`;
     expect(expiry).toHaveTextContent(day);
-    if (amber) expect(expiry).toHaveStyle({ color: "rgb(255, 193, 7)" });
-    else expect(expiry).not.toHaveStyle({ color: "rgb(255, 193, 7)" });
+    if (amber) expect(expiry).toHaveStyle({ backgroundColor: "rgb(255, 193, 7)" });
+    else expect(expiry).not.toHaveStyle({ backgroundColor: "rgb(255, 193, 7)" });
   });
 
   it("shows the plan, with a lifetime plan's fixed date and price", async () => {

@@ -57,7 +57,7 @@ export function MyappPage() {
   return (
     <Box
       data-testid="myapp"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "#F5F5F5" }}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "background.muted" }}
     >
       <PageBar title={i18n.text("My Subcription", "续费管理")} actions={orders} />
       {body}

@@ -6,14 +6,17 @@ import ErrorOutline from "@mui/icons-material/ErrorOutline";
 import SubscriptionsOutlined from "@mui/icons-material/SubscriptionsOutlined";
 import SupportAgent from "@mui/icons-material/SupportAgent";
 import Upgrade from "@mui/icons-material/Upgrade";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Button, type Theme, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { EmptyNotice } from "../../core/widget/page_states.tsx";
 import { type I18n, useI18n } from "../../generated/i18n.ts";
+import { DARK_TEXT, pillOn } from "../../utils/theme_palette.ts";
 import { expiryOf, formatYmd, LIFETIME_EXPIRY_TEXT } from "./myapp_model.ts";
 import type { _myAppPageState } from "./myapp_state.ts";
 
 const AMBER = "#FFC107";
+const headerBackground = (theme: Theme) =>
+  `linear-gradient(135deg, ${theme.palette.header.from}, ${theme.palette.header.to})`;
 
 function hoursLine(i18n: I18n): string {
   return i18n.text(
@@ -22,11 +25,25 @@ function hoursLine(i18n: I18n): string {
   );
 }
 
-function SummaryRow({ label, value, color, testId }: { label: string; value: string; color?: string; testId: string }) {
+function SummaryRow({
+  label,
+  value,
+  amber,
+  testId,
+}: {
+  label: string;
+  value: string;
+  amber?: boolean;
+  testId: string;
+}) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "space-between", py: 0.75 }}>
-      <Typography sx={{ opacity: 0.85 }}>{label}</Typography>
-      <Typography data-testid={testId} sx={{ fontWeight: 500, color: color ?? "inherit" }}>
+    <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", py: 0.75 }}>
+      <Typography>{label}</Typography>
+      <Typography
+        data-testid={testId}
+        // A date about to expire is marked amber: a pill, so that its text stays readable on any header colour.
+        sx={{ fontWeight: 500, ...(amber && { bgcolor: AMBER, color: DARK_TEXT, px: 1, borderRadius: 2 }) }}
+      >
         {value}
       </Typography>
     </Box>
@@ -41,13 +58,19 @@ export function SummaryCard({ state }: { state: _myAppPageState }) {
   return (
     <Box
       data-testid="myapp.summary"
-      sx={{ bgcolor: "primary.main", color: "primary.contrastText", borderRadius: 3, p: 2.5, mb: 3 }}
+      sx={{ background: headerBackground, color: "header.contrastText", borderRadius: 3, p: 2.5, mb: 3 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
         <Typography sx={{ fontSize: 16 }}>{i18n.text("Current Version", "当前版本")}</Typography>
         <Box
           data-testid="myapp.title"
-          sx={{ px: 1.5, py: 0.25, borderRadius: 5, background: "rgba(255, 255, 255, 0.25)", fontWeight: "bold" }}
+          sx={{
+            px: 1.5,
+            py: 0.25,
+            borderRadius: 5,
+            background: (theme) => pillOn(theme.palette.header.contrastText),
+            fontWeight: "bold",
+          }}
         >
           {summary.Title}
         </Box>
@@ -56,7 +79,7 @@ export function SummaryCard({ state }: { state: _myAppPageState }) {
       <SummaryRow
         label={i18n.text("Expiry Date", "到期时间")}
         value={lifetime ? LIFETIME_EXPIRY_TEXT : formatYmd(expiryOf(summary))}
-        color={amber ? AMBER : undefined}
+        amber={amber}
         testId="myapp.expiry"
       />
       <SummaryRow
@@ -83,7 +106,7 @@ export function ActionCard({ testId, icon, color, title, description, button, on
   return (
     <Box
       data-testid={testId}
-      sx={{ background: "#fff", borderRadius: 3, p: 2, mb: 2, boxShadow: "0 1px 4px rgba(0,0,0,0.08)" }}
+      sx={{ bgcolor: "background.paper", borderRadius: 3, p: 2, mb: 2, boxShadow: "0 1px 4px rgba(0,0,0,0.08)" }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
         <Box

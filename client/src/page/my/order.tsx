@@ -96,7 +96,7 @@ function OrderCard({ state, order }: { state: _myAppPageState; order: Order }) {
   return (
     <Box
       data-testid={`orders.card.${order.orderNo}`}
-      sx={{ background: "#fff", borderRadius: 3, p: 2, mb: 1.5, boxShadow: "0 1px 4px rgba(0,0,0,0.08)" }}
+      sx={{ bgcolor: "background.paper", borderRadius: 3, p: 2, mb: 1.5, boxShadow: "0 1px 4px rgba(0,0,0,0.08)" }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: "bold", wordBreak: "break-all" }}>
@@ -109,8 +109,8 @@ function OrderCard({ state, order }: { state: _myAppPageState; order: Order }) {
             py: 0.25,
             borderRadius: 5,
             fontSize: 12,
-            color: "#fff",
-            background: order.paid ? "#4CAF50" : "#FF9800",
+            color: order.paid ? "success.contrastText" : "warning.contrastText",
+            bgcolor: order.paid ? "success.main" : "warning.main",
           }}
         >
           {order.paid ? i18n.text("Paid", "已支付") : i18n.text("Pending Payment", "待付款")}
@@ -218,7 +218,7 @@ export function OrderPage() {
   return (
     <Box
       data-testid="orders"
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background: "#F5F5F5" }}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "background.muted" }}
     >
       <PageBar title={i18n.text("Orders", "合同发票")} />
       {body}

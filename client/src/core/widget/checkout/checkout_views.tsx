@@ -49,7 +49,7 @@ export function ProductCard({ state, product }: { state: _CheckoutPageState; pro
         gap: 1.5,
         p: 1.5,
         borderRadius: 2,
-        background: "#fff",
+        bgcolor: "background.paper",
         cursor: catalog ? "pointer" : "default",
         border: catalog && selected ? "1.5px solid" : "1px solid",
         borderColor: catalog && selected ? "primary.main" : "rgba(0, 0, 0, 0.12)",
@@ -67,7 +67,7 @@ export function ProductCard({ state, product }: { state: _CheckoutPageState; pro
 
 export function PayBar({ state }: { state: _CheckoutPageState }) {
   return (
-    <Box sx={{ p: 2, background: "#fff", boxShadow: "0 -1px 4px rgba(0, 0, 0, 0.08)" }}>
+    <Box sx={{ p: 2, bgcolor: "background.paper", boxShadow: "0 -1px 4px rgba(0, 0, 0, 0.08)" }}>
       <Box sx={{ display: "flex", alignItems: "center", mb: 1.5 }}>
         <Typography sx={{ flex: 1 }}>数量</Typography>
         <IconButton

@@ -3,10 +3,11 @@
 
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import { Box, CircularProgress, Typography } from "@mui/material";
-import { useMemo, useState } from "react";
+import { useMemo } from "react";
 import { bytesToBase64 } from "../../utils/base64.ts";
 import { _guessExtensionFromBytes, _mimeTypeFromExtension } from "../../utils/js_bridge_media.ts";
 import { _decodeBase64, _isBase64, type ZoomTransform } from "./image_gallery_logic.ts";
+import { useImageStatus } from "../image_status.ts";
 
 function ErrorView() {
   return (
@@ -30,8 +31,8 @@ function imageSource(image: string): string {
 
 export function GalleryImage({ image, index, zoom }: { image: string; index: number; zoom: ZoomTransform }) {
   const source = useMemo(() => imageSource(image), [image]);
-  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
-  const failed = source === "" || state === "failed";
+  const { status: state, imageProps } = useImageStatus(source);
+  const failed = state === "failed";
   return (
     <Box sx={{ position: "relative", width: "100%", height: "100%", display: "flex" }}>
       <Box sx={{ m: "auto", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -44,15 +45,14 @@ export function GalleryImage({ image, index, zoom }: { image: string; index: num
           src={source}
           alt=""
           draggable={false}
-          onLoad={() => setState("shown")}
-          onError={() => setState("failed")}
+          {...imageProps}
           style={{
             position: "absolute",
             inset: 0,
             width: "100%",
             height: "100%",
             objectFit: "contain",
-            visibility: state === "shown" ? "visible" : "hidden",
+            visibility: state === "loaded" ? "visible" : "hidden",
             transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
             userSelect: "none",
           }}

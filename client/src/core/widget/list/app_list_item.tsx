@@ -3,12 +3,12 @@
 
 import AppsIcon from "@mui/icons-material/Apps";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { useState } from "react";
 import { XRouter } from "../../../router/router.ts";
 import { AppTheme, useModel } from "../../../utils/provider.tsx";
 import { SPUtils } from "../../../utils/sputils.ts";
 import { type OpenAppResult, SpaManager } from "../../services/spa_manager.ts";
 import { escapedJson } from "../../utils/address_token.ts";
+import { useImageStatus } from "../image_status.ts";
 import type { App } from "../models/app.ts";
 
 export interface OpenAppArgs {
@@ -96,7 +96,7 @@ export class AppListItem {
 /** A tile: the icon in a tinted rounded square and the name below it. */
 export function AppTile({ app, onTap }: { app: App; onTap: () => void }) {
   const swatch = useModel(AppTheme).themeColor;
-  const [iconFailed, setIconFailed] = useState(false);
+  const { status, imageProps } = useImageStatus(app.appIcon);
   return (
     <ButtonBase
       data-testid={`apps.tile.${app.appCode}`}
@@ -107,7 +107,7 @@ export function AppTile({ app, onTap }: { app: App; onTap: () => void }) {
         flexDirection: "column",
         gap: 1,
         p: 1,
-        background: "#fff",
+        bgcolor: "background.paper",
         borderRadius: "16px",
         boxShadow: "0 2px 8px rgba(0, 0, 0, 0.06)",
       }}
@@ -123,8 +123,8 @@ export function AppTile({ app, onTap }: { app: App; onTap: () => void }) {
           justifyContent: "center",
         }}
       >
-        {app.appIcon && !iconFailed ? (
-          <img src={app.appIcon} alt="" width={36} height={36} onError={() => setIconFailed(true)} />
+        {status !== "failed" ? (
+          <img src={app.appIcon} alt="" width={36} height={36} {...imageProps} />
         ) : (
           <AppsIcon data-testid="apps.tile.fallback-icon" sx={{ fontSize: 36, color: swatch[500] }} />
         )}

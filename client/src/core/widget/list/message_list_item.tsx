@@ -3,7 +3,6 @@
 // other address in the in-app browser.
 
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { useState } from "react";
 import { XRouter } from "../../../router/router.ts";
 import { PrefKeys } from "../../../utils/pref_keys.ts";
 import { getPrefsInstance } from "../../../utils/prefs_store.ts";
@@ -11,6 +10,7 @@ import { SpaManager } from "../../services/spa_manager.ts";
 import { errorText, print } from "../../utils/log.ts";
 import { ToastUtils } from "../../utils/toast.tsx";
 import { TokenManager } from "../../utils/token_manager.ts";
+import { useImageStatus } from "../image_status.ts";
 import type { Message } from "../models/message.ts";
 import {
   decodeExtras,
@@ -60,7 +60,8 @@ export async function openMessageTarget(message: Message): Promise<boolean> {
 }
 
 function MessageIcon({ src }: { src: string }) {
-  const [loaded, setLoaded] = useState(false);
+  const { status, imageProps } = useImageStatus(src);
+  const loaded = status === "loaded";
   return (
     <Box
       sx={{
@@ -70,7 +71,7 @@ function MessageIcon({ src }: { src: string }) {
         overflow: "hidden",
         display: "flex",
         alignItems: "center",
-        background: loaded ? "transparent" : "#EEEEEE",
+        bgcolor: loaded ? "transparent" : "action.hover",
       }}
     >
       {src !== "" ? (
@@ -80,7 +81,7 @@ function MessageIcon({ src }: { src: string }) {
           alt=""
           width={ICON_SIZE}
           style={{ display: "block", width: ICON_SIZE, height: "auto" }}
-          onLoad={() => setLoaded(true)}
+          {...imageProps}
         />
       ) : null}
     </Box>
@@ -105,20 +106,20 @@ export function MessageListItem({ message }: { message: Message }) {
         p: 1.5,
         mb: 1,
         textAlign: "left",
-        background: "#fff",
+        bgcolor: "background.paper",
         borderRadius: 2,
       }}
     >
       <MessageIcon src={messageIcon(message, extras)} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="message.text" sx={{ fontSize: 15, color: "#000" }}>
+        <Typography data-testid="message.text" sx={{ fontSize: 15, color: "text.primary" }}>
           {message.text}
         </Typography>
         <Typography
           data-testid="message.summary"
           sx={{
             fontSize: 12,
-            color: "grey.600",
+            color: "text.secondary",
             mt: 0.5,
             display: "-webkit-box",
             WebkitLineClamp: 2,

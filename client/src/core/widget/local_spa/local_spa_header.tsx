@@ -26,8 +26,8 @@ export function LocalSpaHeader({ title, onBack, onMore, onClose }: LocalSpaHeade
         alignItems: "center",
         gap: 1,
         px: 1,
-        background: "#fff",
-        color: "#222",
+        bgcolor: "background.paper",
+        color: "text.primary",
       }}
     >
       <IconButton
@@ -51,7 +51,8 @@ export function LocalSpaHeader({ title, onBack, onMore, onClose }: LocalSpaHeade
           height: 32,
           display: "flex",
           alignItems: "center",
-          border: "0.5px solid #d0d0d0",
+          border: "0.5px solid",
+          borderColor: "divider",
           borderRadius: 16,
           px: 0.5,
           flexShrink: 0,
@@ -66,7 +67,7 @@ export function LocalSpaHeader({ title, onBack, onMore, onClose }: LocalSpaHeade
         >
           <MoreHorizIcon fontSize="small" />
         </IconButton>
-        <Box sx={{ width: "0.5px", height: 18, background: "#d0d0d0", mx: 0.5 }} />
+        <Box sx={{ width: "0.5px", height: 18, bgcolor: "divider", mx: 0.5 }} />
         <IconButton
           data-testid="local-spa.close"
           aria-label="关闭"

@@ -40,16 +40,16 @@ function MenuItem({
           width: 48,
           height: 48,
           borderRadius: 3,
-          background: "#f5f5f5",
+          bgcolor: "action.hover",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          color: "#333",
+          color: "text.primary",
         }}
       >
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 12, color: "#333" }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: "text.primary" }}>{label}</Typography>
     </ButtonBase>
   );
 }
@@ -74,7 +74,7 @@ export function LocalSpaMenu({
         onClick={(event) => event.stopPropagation()}
         sx={{
           width: "100%",
-          background: "#fff",
+          bgcolor: "background.paper",
           borderTopLeftRadius: 16,
           borderTopRightRadius: 16,
           boxShadow: "0 -2px 12px rgba(0, 0, 0, 0.12)",
@@ -92,14 +92,17 @@ export function LocalSpaMenu({
             onClick={onSwitchDevice}
           />
         </Box>
-        <Typography data-testid="local-spa.version" sx={{ fontSize: 12, color: "#999", textAlign: "center", py: 1.5 }}>
+        <Typography
+          data-testid="local-spa.version"
+          sx={{ fontSize: 12, color: "text.secondary", textAlign: "center", py: 1.5 }}
+        >
           {`当前版本: ${versionName ?? "未知"}`}
         </Typography>
         <Divider />
         <ButtonBase
           data-testid="local-spa.menu.cancel"
           onClick={onDismiss}
-          sx={{ width: "100%", height: 52, fontSize: 16, color: "#333" }}
+          sx={{ width: "100%", height: 52, fontSize: 16, color: "text.primary" }}
         >
           取消
         </ButtonBase>

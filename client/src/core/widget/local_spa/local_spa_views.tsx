@@ -18,7 +18,7 @@ function Centred({ testId, children }: { testId: string; children: ReactNode }) 
         justifyContent: "center",
         gap: 2,
         px: 4,
-        background: "#fff",
+        bgcolor: "background.paper",
       }}
     >
       {children}
@@ -31,7 +31,7 @@ export function SpaDownloadingView({ text, progress }: { text: string; progress:
   return (
     <Centred testId="local-spa.downloading">
       <CloudDownloadIcon sx={{ fontSize: 64, color: "primary.main" }} />
-      <Typography data-testid="local-spa.progress-text" sx={{ color: "#666" }}>
+      <Typography data-testid="local-spa.progress-text" sx={{ color: "text.secondary" }}>
         {text}
       </Typography>
       <LinearProgress
@@ -48,7 +48,7 @@ export function SpaErrorView({ text, onRetry }: { text: string; onRetry(): void 
   return (
     <Centred testId="local-spa.error">
       <ErrorOutlineIcon sx={{ fontSize: 64, color: "error.main" }} />
-      <Typography data-testid="local-spa.error-text" sx={{ color: "#666", textAlign: "center" }}>
+      <Typography data-testid="local-spa.error-text" sx={{ color: "text.secondary", textAlign: "center" }}>
         {text}
       </Typography>
       <Button data-testid="local-spa.retry" variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
