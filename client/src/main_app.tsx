@@ -1,59 +1,18 @@
 // MyApp, the root application: the theme and the localisation from the shared models, and the page stack.
 
-import { CssBaseline, createTheme, type Theme, ThemeProvider } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { LocaleUtils } from "./core/utils/locale.ts";
 import { GeneratedLocalizationsDelegate, I18n, I18nContext, type Locale } from "./generated/i18n.ts";
 import { afterFirstPage } from "./init/after_first_frame.ts";
+import { noteShownLanguage } from "./init/app_closed.tsx";
 import { platform } from "./platform/index.ts";
 import { appNavigator } from "./router/navigator.ts";
 import { NavigatorView } from "./router/navigator_view.tsx";
 import { RouteMap } from "./router/route_map.tsx";
+import { buildAppTheme } from "./utils/app_theme.ts";
 import { useNotifier } from "./utils/change_notifier.ts";
 import { AppTheme, LocaleModel, useModel } from "./utils/provider.tsx";
-import type { Brightness } from "./utils/sputils.ts";
-import { appBarColors, headerColors, type MaterialSwatch, readablePrimary, SURFACES } from "./utils/theme_palette.ts";
-
-const FIELD_ICON_GREY = "#8C8C8C";
-
-export function buildAppTheme(swatch: MaterialSwatch, brightness: Brightness): Theme {
-  const surfaces = SURFACES[brightness];
-  const appBar = appBarColors(swatch, brightness);
-  return createTheme({
-    palette: {
-      mode: brightness,
-      // Every colour's text on it (buttons, badges, chips) is white only where white reads at 4.5:1.
-      contrastThreshold: 4.5,
-      primary: { main: readablePrimary(swatch, brightness) },
-      ...(brightness === "light" && {
-        error: { main: "#D32F2F" },
-        warning: { main: "#B45309" },
-        success: { main: "#2E7D32" },
-        info: { main: "#01579B" },
-      }),
-      background: { default: surfaces.page, paper: surfaces.paper, lightest: surfaces.lightest, muted: surfaces.muted },
-      appBar,
-      header: headerColors(swatch),
-    },
-    // Labels show as written: no capitals on buttons, tabs or dialog actions.
-    typography: { button: { textTransform: "none" } },
-    components: {
-      MuiAppBar: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: appBar.main, color: appBar.contrastText } },
-      },
-      MuiListItemIcon: { styleOverrides: { root: { color: FIELD_ICON_GREY } } },
-      MuiInputAdornment: { styleOverrides: { root: { color: FIELD_ICON_GREY } } },
-      MuiTextField: { defaultProps: { variant: "standard" } },
-      MuiInput: {
-        styleOverrides: {
-          root: { borderTopLeftRadius: 4, borderTopRightRadius: 4 },
-          underline: { "&:before": { borderBottomColor: "#9e9e9e" } },
-        },
-      },
-    },
-  });
-}
 
 /** The localisation locale the framework resolves to: the chosen one, else the system's when supported. */
 export function resolveLocale(chosen: Locale | null, delegate: GeneratedLocalizationsDelegate): Locale {
@@ -107,6 +66,7 @@ export function MyApp() {
     [appTheme.themeColor, appTheme.brightness],
   );
   const locale = resolveLocale(localeModel.getLocale(), delegate);
+  noteShownLanguage(localization.current.isChinese);
 
   useEffect(() => {
     document.title = "岚栖";

@@ -2,7 +2,16 @@
 
 import { Box, Typography } from "@mui/material";
 
+// The language of the last screen the client showed (the consent screen's, else the client's own).
+let _chinese = true;
+
+/** Called by the roots as they draw, so the closed screen speaks the language the user last saw. */
+export function noteShownLanguage(chinese: boolean): void {
+  _chinese = chinese;
+}
+
 export function AppClosedScreen() {
+  const text = (english: string, chinese: string) => (_chinese ? chinese : english);
   return (
     <Box
       data-testid="app-closed"
@@ -19,9 +28,9 @@ export function AppClosedScreen() {
         p: 3,
       }}
     >
-      <Typography sx={{ fontSize: 18 }}>岚栖已关闭</Typography>
-      <Typography sx={{ fontSize: 14, opacity: 0.7 }}>
-        Vendra has been closed. Reload the page to open it again.
+      <Typography sx={{ fontSize: 18 }}>{text("Vendra has been closed", "岚栖已关闭")}</Typography>
+      <Typography sx={{ fontSize: 14, opacity: 0.8 }}>
+        {text("Reload the page to open it again.", "重新加载页面即可再次打开。")}
       </Typography>
     </Box>
   );

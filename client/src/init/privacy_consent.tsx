@@ -1,11 +1,13 @@
 // The consent screen: a self-contained root shown until consent has been given once.
 
-import { Box, Button, CssBaseline, createTheme, Link, ThemeProvider, Typography } from "@mui/material";
+import { Box, Button, CssBaseline, Link, ThemeProvider, Typography } from "@mui/material";
 import { useMemo, useRef, useState } from "react";
 import { LocaleUtils } from "../core/utils/locale.ts";
 import { platform } from "../platform/index.ts";
+import { buildAppTheme } from "../utils/app_theme.ts";
 import { AppTheme } from "../utils/provider.tsx";
 import { SPUtils } from "../utils/sputils.ts";
+import { noteShownLanguage } from "./app_closed.tsx";
 import { AppInit } from "./app_init.ts";
 
 const TEXTS = {
@@ -34,12 +36,10 @@ export function PrivacyConsentApp({ agree }: { agree: () => Promise<void> }) {
   const [starting, setStarting] = useState(false);
   const chinese = LocaleUtils.languageCodeOf(platform().locale.getDeviceLocale()) === "zh";
   const texts = chinese ? TEXTS.zh : TEXTS.en;
+  noteShownLanguage(chinese);
   const dark = SPUtils.getBrightness() === "dark";
   const swatch = AppTheme.materialColors[SPUtils.getThemeIndex()] ?? AppTheme.materialColors[0]!;
-  const theme = useMemo(
-    () => createTheme({ palette: { mode: dark ? "dark" : "light", primary: { main: swatch[500] } } }),
-    [dark, swatch],
-  );
+  const theme = useMemo(() => buildAppTheme(swatch, dark ? "dark" : "light"), [dark, swatch]);
   const startingFlag = useRef(false);
 
   async function _agree(): Promise<void> {

@@ -25,7 +25,8 @@ export function mountRoot(node: ReactNode, container: HTMLElement): void {
     rootContainer = container;
     const report = (error: unknown) =>
       AppInit.reportErrorAndLog(AppInit.makeDetails(error, error instanceof Error ? error.stack : undefined));
-    root = createRoot(container, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
+    // A page that fails is caught by its route, which prints the error itself (also where no root like this one runs).
+    root = createRoot(container, { onUncaughtError: report, onCaughtError: () => {}, onRecoverableError: report });
   }
   root.render(<ClosableRoot>{node}</ClosableRoot>);
 }

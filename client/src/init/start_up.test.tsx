@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPrintHook } from "../core/utils/log.ts";
 import { I18n, useI18n } from "../generated/i18n.ts";
 import { appNavigator } from "../router/navigator.ts";
 import { useStatusBarColor } from "../router/navigator_view.tsx";
@@ -55,11 +56,41 @@ describe("start-up", () => {
   it("closes without storing anything on disagree, and asks again at the next start", async () => {
     const platform = await startClient("zh-CN");
     await act(async () => fireEvent.click(screen.getByTestId("consent.disagree")));
-    expect(screen.getByTestId("app-closed")).toBeInTheDocument();
+    expect(screen.getByTestId("app-closed")).toHaveTextContent("岚栖已关闭重新加载页面即可再次打开。");
     expect(platform.prefs.writes).toEqual([]);
     document.body.innerHTML = "";
     await startClient("zh-CN", platform.prefs.snapshot);
     expect(screen.getByTestId("consent")).toBeInTheDocument();
+  });
+
+  it("says the client closed in the language the user saw", async () => {
+    await startClient("en-US");
+    await act(async () => fireEvent.click(screen.getByTestId("consent.disagree")));
+    expect(screen.getByTestId("app-closed")).toHaveTextContent(
+      "Vendra has been closedReload the page to open it again.",
+    );
+  });
+
+  it("reads preferences of the wrong type as absent, one line for each, and still starts", async () => {
+    const lines: string[] = [];
+    setPrintHook((line) => lines.push(line));
+    await startClient("en-US", {
+      [PrefKeys.agreePrivacy]: { type: "text", value: "true" },
+      [PrefKeys.themeColor]: { type: "text", value: "3" },
+      [PrefKeys.brightness]: { type: "int", value: 1 },
+      [PrefKeys.locale]: { type: "bool", value: true },
+    });
+    expect(screen.getByTestId("consent.agree")).toHaveTextContent("Agree and continue");
+    await act(async () => fireEvent.click(screen.getByTestId("consent.agree")));
+    await vi.waitFor(() => expect(screen.getByTestId("splash")).toBeInTheDocument());
+    const absent = lines.filter((line) => line.includes("read as absent"));
+    expect(absent.sort()).toEqual([
+      `preference "${PrefKeys.agreePrivacy}" holds a value of type text, not bool; read as absent`,
+      `preference "${PrefKeys.brightness}" holds a value of type int, not bool; read as absent`,
+      `preference "${PrefKeys.locale}" holds a value of type bool, not text; read as absent`,
+      `preference "${PrefKeys.themeColor}" holds a value of type text, not int; read as absent`,
+    ]);
+    setPrintHook((line) => console.log(line));
   });
 
   it.each([

@@ -84,7 +84,13 @@ export function MainHomePage() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton data-testid="home.drawer.open" color="inherit" edge="start" onClick={() => setDrawerOpen(true)}>
+          <IconButton
+            data-testid="home.drawer.open"
+            aria-label={i18n.text("Open menu", "打开菜单")}
+            color="inherit"
+            edge="start"
+            onClick={() => setDrawerOpen(true)}
+          >
             <MenuIcon />
           </IconButton>
           <Typography data-testid="home.title" variant="h6" sx={{ flex: 1, ml: 1 }}>
@@ -92,12 +98,18 @@ export function MainHomePage() {
           </Typography>
           <IconButton
             data-testid="home.service"
+            aria-label={i18n.text("Customer service", "联系客服")}
             color="inherit"
             onClick={() => void appNavigator.pushNamed("/menu/service")}
           >
             <PeopleOutlineIcon />
           </IconButton>
-          <IconButton data-testid="home.menu" color="inherit" onClick={(event) => setMenuAnchor(event.currentTarget)}>
+          <IconButton
+            data-testid="home.menu"
+            aria-label={i18n.text("More", "更多")}
+            color="inherit"
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
             <MoreVertIcon />
           </IconButton>
         </Toolbar>

@@ -3,8 +3,10 @@
 
 import { Dialog, Drawer, useTheme } from "@mui/material";
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useRef } from "react";
+import { platform } from "../platform/index.ts";
 import { useNotifier } from "../utils/change_notifier.ts";
 import { type AppNavigator, appNavigator, type NavEntry, type RouteInfo } from "./navigator.ts";
+import { RouteErrorBoundary } from "./route_error_boundary.tsx";
 
 export interface RouteHandle extends RouteInfo {
   /** The entry itself, for the navigator's remove(). */
@@ -93,7 +95,12 @@ function EntryView({
   const theme = useTheme();
   const close = (result?: unknown) => navigator.remove(entry, result);
   const handle: RouteHandle = { ...entry.route, entry, isCurrent, close, notifyStack: navigator.notifyStack };
-  let body: ReactNode = <Suspense fallback={null}>{entry.build(close)}</Suspense>;
+  const back = () => (navigator.canPop() ? close() : platform().system.closeApp());
+  let body: ReactNode = (
+    <RouteErrorBoundary onBack={back}>
+      <Suspense fallback={null}>{entry.build(close)}</Suspense>
+    </RouteErrorBoundary>
+  );
   if (entry.kind === "dialog") {
     body = (
       <Dialog

@@ -11,6 +11,7 @@ export class PrefsStore {
   private _queue: PrefsWrite[] = [];
   private _flush: Promise<boolean> | null = null;
   private _chain: Promise<unknown> = Promise.resolve();
+  private readonly _mistyped = new Set<string>();
 
   constructor(private readonly _values: Map<string, PrefValue>) {}
 
@@ -54,7 +55,14 @@ export class PrefsStore {
   private _read(key: string, type: TypeName): string | number | boolean | null {
     const entry = this._values.get(key);
     if (!entry) return null;
-    if (entry.type !== type) throw new TypeError(`"${key}" holds a ${entry.type} value, not a ${type} value`);
+    if (entry.type !== type) {
+      // An edited or older file: the value cannot be what the key means, so it counts as absent (said once).
+      if (!this._mistyped.has(key)) {
+        this._mistyped.add(key);
+        print(`preference "${key}" holds a value of type ${entry.type}, not ${type}; read as absent`);
+      }
+      return null;
+    }
     return entry.value;
   }
 

@@ -84,12 +84,13 @@ describe("SPUtils", () => {
     expect(SPUtils.isLogined()).toBe(signedIn);
   });
 
-  it("answers false and prints the error when the token key holds another type", async () => {
+  it("answers false when the token key holds another type, which reads as absent with one line", async () => {
     const lines: string[] = [];
     setPrintHook((line) => lines.push(line));
     platform.prefs.snapshot[PrefKeys.accessToken] = { type: "int", value: 3 };
     await SPUtils.init();
     expect(SPUtils.isLogined()).toBe(false);
-    expect(lines[0]).toMatch(/^检查登录状态时出错: /);
+    expect(SPUtils.isLogined()).toBe(false);
+    expect(lines).toEqual([`preference "${PrefKeys.accessToken}" holds a value of type int, not text; read as absent`]);
   });
 });

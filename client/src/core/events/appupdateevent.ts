@@ -1,6 +1,8 @@
 // The application event bus: one process-wide broadcast by which web applications and pages tell each
 // other that something changed. Delivery is asynchronous, in order, and only to current listeners.
 
+import { AppInit } from "../../init/app_init.ts";
+
 export class EventFn {
   constructor(readonly value: unknown) {}
 }
@@ -15,7 +17,13 @@ class EventBus {
     const listeners = this._listeners;
     queueMicrotask(() => {
       for (const listener of listeners) {
-        if (this._listeners.includes(listener)) listener(event);
+        if (!this._listeners.includes(listener)) continue;
+        // A listener that throws is reported and does not keep the event from the others.
+        try {
+          listener(event);
+        } catch (error) {
+          AppInit.reportErrorAndLog(AppInit.makeDetails(error, error instanceof Error ? error.stack : undefined));
+        }
       }
     });
   }

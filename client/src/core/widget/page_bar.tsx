@@ -3,6 +3,7 @@
 import { ArrowBack } from "@mui/icons-material";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { useI18n } from "../../generated/i18n.ts";
 import { appNavigator } from "../../router/navigator.ts";
 import { useRoute } from "../../router/navigator_view.tsx";
 
@@ -15,6 +16,7 @@ export interface PageBarProps {
 
 export function PageBar({ title, actions, transparent }: PageBarProps) {
   const route = useRoute();
+  const i18n = useI18n();
   return (
     <AppBar
       position="static"
@@ -26,7 +28,7 @@ export function PageBar({ title, actions, transparent }: PageBarProps) {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="back"
+            aria-label={i18n.text("Back", "返回")}
             data-testid="page.back"
             onClick={() => route.close()}
           >

@@ -21,6 +21,7 @@ import { AuthService } from "../../core/services/auth.service.ts";
 import { errorText, print } from "../../core/utils/log.ts";
 import { permissionCheckAndRequest } from "../../core/utils/permission_request.tsx";
 import { useImageStatus } from "../../core/widget/image_status.ts";
+import { useI18n } from "../../generated/i18n.ts";
 import type { PickedImage } from "../../platform/image_picker.ts";
 import { platform } from "../../platform/index.ts";
 import { appNavigator } from "../../router/navigator.ts";
@@ -93,6 +94,7 @@ export function avatarRecord(info: UserInfo, picture: PickedImage, mailDomain: s
 type Source = "gallery" | "camera";
 
 export function ProfilePic() {
+  const i18n = useI18n();
   const mounted = useMountedRef();
   const [info, setInfo] = useState<UserInfo>(EMPTY_INFO);
 
@@ -151,7 +153,7 @@ export function ProfilePic() {
       <Box sx={{ position: "relative", width: AVATAR_SIZE, height: AVATAR_SIZE }}>
         <Avatar info={info} />
         <IconButton
-          aria-label="camera"
+          aria-label={i18n.text("Change avatar", "更换头像")}
           data-testid="my.avatarCamera"
           onClick={() => void choosePicture()}
           sx={{

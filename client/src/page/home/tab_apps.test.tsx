@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
 import { EventFn, eventBus } from "../../core/events/appupdateevent.ts";
@@ -121,6 +121,8 @@ describe("pulling the grid", () => {
     await act(async () => fireEvent.touchEnd(list));
     expect(backend.count(LIST)).toBe(2);
     expect(tiles()).toHaveLength(1);
+    // The whole list came in one answer: the refresh ends with "Load complete".
+    await waitFor(() => expect(screen.getByTestId("apps.list.indicator")).toHaveTextContent("加载完毕"));
   });
 
   it("a pull whose load fails keeps the grid and says the refresh failed", async () => {

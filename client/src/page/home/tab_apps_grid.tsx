@@ -42,6 +42,8 @@ export function AppsGrid({ state }: { state: _TabAppsPageState }) {
       testId="apps.list"
       onRefresh={() => state.pullToLoad()}
       onLoad={() => state.pullToLoad()}
+      // The whole list comes in one answer: a refresh that succeeds has loaded everything.
+      complete
       {...homeListTexts(i18n)}
     >
       <Box sx={{ display: "flex", alignItems: "center", px: `${margin}px`, pt: 2, pb: 1.5 }}>

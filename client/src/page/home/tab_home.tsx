@@ -58,7 +58,12 @@ function Heading({ state }: { state: _TabHomePageState }) {
             ),
             endAdornment: state.searching ? (
               <InputAdornment position="end">
-                <IconButton data-testid="messages.search.clear" size="small" onClick={() => state.setSearchText("")}>
+                <IconButton
+                  data-testid="messages.search.clear"
+                  aria-label={i18n.text("Clear", "清除")}
+                  size="small"
+                  onClick={() => state.setSearchText("")}
+                >
                   <ClearIcon fontSize="small" />
                 </IconButton>
               </InputAdornment>
@@ -83,6 +88,7 @@ function ConversationList({ state }: { state: _TabHomePageState }) {
       onRefresh={() => state.pullToRefresh()}
       onLoad={() => state.loadMoreMessages()}
       hasMore={state.conversations.length < state.totalCount}
+      complete={state.conversations.length >= state.totalCount}
       {...homeListTexts(i18n)}
     >
       <Heading state={state} />

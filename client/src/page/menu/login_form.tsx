@@ -114,7 +114,12 @@ export function LoginForm({ state }: { state: _LoginPageState }) {
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton data-testid="login.password.toggle" edge="end" onClick={() => state.showPassWord()}>
+                  <IconButton
+                    data-testid="login.password.toggle"
+                    aria-label={i18n.text("Show or hide password", "显示或隐藏密码")}
+                    edge="end"
+                    onClick={() => state.showPassWord()}
+                  >
                     {state.passwordVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
                   </IconButton>
                 </InputAdornment>

@@ -209,7 +209,10 @@ export function RegisterPage() {
             onChange={(event) => setAgreed(event.target.checked)}
             slotProps={{ input: { "data-testid": "register.agree" } as object }}
           />
-          <Typography variant="body2">{i18n.text("Agree ", "同意 ")}</Typography>
+          {/* The space after "Agree" is part of the text; a flex item would drop it. */}
+          <Typography variant="body2" sx={{ whiteSpace: "pre" }}>
+            {i18n.text("Agree ", "同意 ")}
+          </Typography>
           <Link
             component="button"
             variant="body2"

@@ -159,7 +159,7 @@ export function DeviceManagePage() {
         actions={
           <IconButton
             color="inherit"
-            aria-label="refresh"
+            aria-label={i18n.text("Refresh", "刷新")}
             data-testid="devices.refresh"
             onClick={() => void _loadDevices()}
           >
@@ -175,6 +175,7 @@ export function DeviceManagePage() {
 
 function DeviceCard(props: { device: DeviceRecord; isCurrent: boolean; onDelete: () => void; thisDevice: string }) {
   const { device, isCurrent } = props;
+  const i18n = useI18n();
   const kind = deviceIconKind(device.deviceType);
   const Icon = ICONS[kind];
   const name = device.deviceName === null || device.deviceName === undefined ? "未知设备" : String(device.deviceName);
@@ -210,7 +211,12 @@ function DeviceCard(props: { device: DeviceRecord; isCurrent: boolean; onDelete:
         }
         action={
           isCurrent ? null : (
-            <IconButton color="error" aria-label="delete" data-testid="devices.delete" onClick={props.onDelete}>
+            <IconButton
+              color="error"
+              aria-label={i18n.text("Delete", "删除")}
+              data-testid="devices.delete"
+              onClick={props.onDelete}
+            >
               <Delete />
             </IconButton>
           )

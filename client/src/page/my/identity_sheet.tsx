@@ -42,7 +42,7 @@ export function IdentitySheet(props: IdentitySheetProps) {
             ? i18n.text("Enterprise Certification", "企业认证")
             : i18n.text("Edit Enterprise Information", "编辑企业信息")}
         </Typography>
-        <IconButton aria-label="close" data-testid="identity.sheetClose" onClick={props.close}>
+        <IconButton aria-label={i18n.text("Close", "关闭")} data-testid="identity.sheetClose" onClick={props.close}>
           <Close />
         </IconButton>
       </Box>

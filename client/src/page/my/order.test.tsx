@@ -130,4 +130,17 @@ describe("the orders page", () => {
     expect(state.totalCount).toBe(30);
     expect(skips(app)).toEqual(["0", "0", "10", "20", "0"]);
   });
+
+  it.each([
+    [3, "加载完毕"],
+    [30, "已刷新"],
+  ])("a pull keeps the list on screen and, with %i orders in all, ends with %s", async (totalCount, text) => {
+    await openOrders({ [LIST]: { success: true, result: { items: [PAID, PENDING, NO_KEY], totalCount } } });
+    const list = await screen.findByTestId("orders.list");
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 250 }] });
+    await act(async () => fireEvent.touchEnd(list));
+    expect(screen.getByTestId("orders.list.indicator")).toHaveTextContent(text);
+    expect(screen.getAllByTestId(/^orders\.card\./)).toHaveLength(3);
+  });
 });

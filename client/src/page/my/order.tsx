@@ -153,14 +153,16 @@ function OrderList({ state }: { state: _myAppPageState }) {
   return (
     <PullToRefresh
       testId="orders.list"
-      onRefresh={() => state._refreshData()}
+      onRefresh={() => state.pullToRefresh()}
       onLoad={() => state._loadMoreData()}
+      complete={state.orders.length >= state.totalCount}
       header={{
         idle: i18n.text("Pull to refresh", "下拉刷新"),
         armed: i18n.text("Release to refresh", "松开刷新"),
         processing: i18n.text("Loading...", "加载中..."),
         processed: i18n.text("Refreshed", "已刷新"),
         failed: i18n.text("Refresh failed", "刷新失败"),
+        noMore: i18n.text("Load complete", "加载完毕"),
         updatedAt: i18n.text("Updated at", "更新于"),
       }}
       footer={{
@@ -208,7 +210,9 @@ export function OrderPage() {
   const state = useStartedModel(() => new _myAppPageState());
 
   let body: React.ReactNode;
-  if (state.loading) {
+  if (state.pulling) {
+    body = <OrderList state={state} />;
+  } else if (state.loading) {
     body = <LoadingBody testId="orders.loading" />;
   } else if (state.orders.length === 0) {
     body = <EmptyView state={state} />;

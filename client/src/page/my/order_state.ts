@@ -26,6 +26,8 @@ export class _myAppPageState extends ChangeNotifier {
   orders: Order[] = [];
   totalCount = 0;
   loading = true;
+  /** A pull to refresh is running: the list stays on screen to show how it ends. */
+  pulling = false;
   private _disposed = false;
 
   start(): void {
@@ -65,6 +67,19 @@ export class _myAppPageState extends ChangeNotifier {
       this.paging = { ...this.paging, SkipCount: 0 };
     });
     await this._loadOrders();
+  }
+
+  async pullToRefresh(): Promise<void> {
+    this._set(() => {
+      this.pulling = true;
+    });
+    try {
+      await this._refreshData();
+    } finally {
+      this._set(() => {
+        this.pulling = false;
+      });
+    }
   }
 
   /**

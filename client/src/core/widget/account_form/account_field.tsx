@@ -25,6 +25,7 @@ export interface AccountFieldProps<K extends string> {
 
 export function AccountField<K extends string>(props: AccountFieldProps<K>) {
   const { form, name, secret } = props;
+  const i18n = useI18n();
   const [hidden, setHidden] = useState(true);
   const message = form.errors[name];
   const eye = secret ? (secret === "open") === hidden ? <Visibility /> : <VisibilityOff /> : null;
@@ -33,7 +34,7 @@ export function AccountField<K extends string>(props: AccountFieldProps<K>) {
     (secret ? (
       <IconButton
         edge="end"
-        aria-label={hidden ? "show" : "hide"}
+        aria-label={hidden ? i18n.text("Show password", "显示密码") : i18n.text("Hide password", "隐藏密码")}
         data-testid={`${props.testId}.eye`}
         onClick={() => setHidden(!hidden)}
       >

@@ -16,6 +16,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
+import { useI18n } from "../../../generated/i18n.ts";
 
 export type MenuChoice = "fresh" | "agent" | "share";
 
@@ -28,16 +29,17 @@ export function InappBrowserBar({
   onClose: () => void;
   onMore: () => void;
 }) {
+  const i18n = useI18n();
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar variant="dense" disableGutters sx={{ px: 0.5 }}>
-        <IconButton color="inherit" aria-label="close" data-testid="web.close" onClick={onClose}>
+        <IconButton color="inherit" aria-label={i18n.text("Close", "关闭")} data-testid="web.close" onClick={onClose}>
           <CloseIcon />
         </IconButton>
         <Typography data-testid="web.title" variant="h6" noWrap sx={{ flex: 1, fontSize: 17 }}>
           {title}
         </Typography>
-        <IconButton color="inherit" aria-label="more" data-testid="web.more" onClick={onMore}>
+        <IconButton color="inherit" aria-label={i18n.text("More", "更多")} data-testid="web.more" onClick={onMore}>
           <MoreVertIcon />
         </IconButton>
       </Toolbar>

@@ -13,7 +13,10 @@ export interface RefreshTexts {
   processing: string;
   processed: string;
   failed: string;
-  /** Pulled at the end with nothing more to load (footer only). */
+  /**
+   * Footer: pulled at the end with nothing more to load. Header: a refresh that brought everything there is
+   * (see `complete`).
+   */
   noMore?: string;
   /** Written before the time of the last successful run. */
   updatedAt: string;
@@ -28,6 +31,7 @@ export function homeListTexts(i18n: I18n): { header: RefreshTexts; footer: Refre
       processing: i18n.text("Refreshing", "加载中"),
       processed: i18n.text("Refreshed", "已刷新"),
       failed: i18n.text("Refresh failed", "刷新失败"),
+      noMore: i18n.text("Load complete", "加载完毕"),
       updatedAt: i18n.text("Updated at", "更新于"),
     },
     footer: {
@@ -51,6 +55,8 @@ export interface PullToRefreshProps {
   onLoad?: () => Promise<void>;
   /** False when everything is loaded: pulling up shows the footer's noMore text and runs nothing. */
   hasMore?: boolean;
+  /** True when the list shows everything there is: a refresh then ends with the header's noMore text. */
+  complete?: boolean;
   testId?: string;
 }
 
@@ -78,6 +84,7 @@ export function PullToRefresh({
   footer,
   onLoad,
   hasMore = true,
+  complete = false,
   testId,
 }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -158,7 +165,7 @@ export function PullToRefresh({
     pulling: texts.idle,
     armed: texts.armed,
     processing: texts.processing,
-    processed: texts.processed,
+    processed: edge === "top" && complete && header.noMore ? header.noMore : texts.processed,
     failed: texts.failed,
     noMore: texts.noMore ?? texts.idle,
   };

@@ -5,6 +5,7 @@ import ArrowBackIosNewIcon from "@mui/icons-material/ArrowBackIosNew";
 import CloseIcon from "@mui/icons-material/Close";
 import MoreHorizIcon from "@mui/icons-material/MoreHoriz";
 import { Box, IconButton, Typography } from "@mui/material";
+import { useI18n } from "../../../generated/i18n.ts";
 
 export const HEADER_HEIGHT = 44;
 
@@ -16,6 +17,8 @@ export interface LocalSpaHeaderProps {
 }
 
 export function LocalSpaHeader({ title, onBack, onMore, onClose }: LocalSpaHeaderProps) {
+  // The page's texts are Chinese only; the buttons' names follow the client's language for screen readers.
+  const i18n = useI18n();
   return (
     <Box
       data-testid="local-spa.header"
@@ -32,7 +35,7 @@ export function LocalSpaHeader({ title, onBack, onMore, onClose }: LocalSpaHeade
     >
       <IconButton
         data-testid="local-spa.back"
-        aria-label="返回"
+        aria-label={i18n.text("Back", "返回")}
         size="small"
         onClick={onBack}
         sx={{ color: "inherit" }}
@@ -60,7 +63,7 @@ export function LocalSpaHeader({ title, onBack, onMore, onClose }: LocalSpaHeade
       >
         <IconButton
           data-testid="local-spa.more"
-          aria-label="更多"
+          aria-label={i18n.text("More", "更多")}
           size="small"
           onClick={onMore}
           sx={{ color: "inherit" }}
@@ -70,7 +73,7 @@ export function LocalSpaHeader({ title, onBack, onMore, onClose }: LocalSpaHeade
         <Box sx={{ width: "0.5px", height: 18, bgcolor: "divider", mx: 0.5 }} />
         <IconButton
           data-testid="local-spa.close"
-          aria-label="关闭"
+          aria-label={i18n.text("Close", "关闭")}
           size="small"
           onClick={onClose}
           sx={{ color: "inherit" }}

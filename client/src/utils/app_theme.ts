@@ -1,0 +1,47 @@
+// The client's one theme, built from the theme colour and the brightness: readable colours, the app bars,
+// the surfaces, and labels that show as written.
+
+import { createTheme, type Theme } from "@mui/material";
+import type { Brightness } from "./sputils.ts";
+import { appBarColors, headerColors, type MaterialSwatch, readablePrimary, SURFACES } from "./theme_palette.ts";
+
+const FIELD_ICON_GREY = "#8C8C8C";
+
+export function buildAppTheme(swatch: MaterialSwatch, brightness: Brightness): Theme {
+  const surfaces = SURFACES[brightness];
+  const appBar = appBarColors(swatch, brightness);
+  return createTheme({
+    palette: {
+      mode: brightness,
+      // Every colour's text on it (buttons, badges, chips) is white only where white reads at 4.5:1.
+      contrastThreshold: 4.5,
+      primary: { main: readablePrimary(swatch, brightness) },
+      ...(brightness === "light" && {
+        error: { main: "#D32F2F" },
+        warning: { main: "#B45309" },
+        success: { main: "#2E7D32" },
+        info: { main: "#01579B" },
+      }),
+      background: { default: surfaces.page, paper: surfaces.paper, lightest: surfaces.lightest, muted: surfaces.muted },
+      appBar,
+      header: headerColors(swatch),
+    },
+    // Labels show as written: no capitals on buttons, tabs or dialog actions.
+    typography: { button: { textTransform: "none" } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: appBar.main, color: appBar.contrastText } },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: FIELD_ICON_GREY } } },
+      MuiInputAdornment: { styleOverrides: { root: { color: FIELD_ICON_GREY } } },
+      MuiTextField: { defaultProps: { variant: "standard" } },
+      MuiInput: {
+        styleOverrides: {
+          root: { borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+          underline: { "&:before": { borderBottomColor: "#9e9e9e" } },
+        },
+      },
+    },
+  });
+}
