@@ -30,13 +30,63 @@ test("an employee who is not the owner sees no Enterprise Management section", a
   expect((await host.readPrefs()).owner).toEqual({ type: "bool", value: false });
 });
 
+test("the avatar shows its picture after a reload with the picture in the browser's cache, and its letter when the picture fails", async ({
+  host,
+  page,
+}) => {
+  // Which avatar requests the browser answered from its own cache.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const addresses = new Map<string, string>();
+  const fromCache: string[] = [];
+  cdp.on("Network.requestWillBeSent", (event) => addresses.set(event.requestId, event.request.url));
+  cdp.on("Network.requestServedFromCache", (event) => fromCache.push(addresses.get(event.requestId) ?? ""));
+  const profile = new ProfilePage(page);
+  const avatarShown = async () => {
+    await expect(profile.avatarImage).toHaveCSS("opacity", "1");
+    await expect(profile.root.getByRole("progressbar")).toHaveCount(0);
+    expect(await profile.avatarImage.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  };
+
+  const home = await signInToHome(host, page, "13800000001");
+  await home.openTab("profile");
+  await avatarShown();
+  await page.reload();
+  await expect(home.title).toBeVisible({ timeout: 15_000 });
+  await home.openTab("profile");
+  await avatarShown();
+  expect(fromCache.some((address) => address.includes("objectid=avatar-10001"))).toBe(true);
+
+  // A picture that cannot be fetched (routing also turns the browser's cache off) shows the letter.
+  await page.route("**/GetFileOpen?objectid=avatar-10001*", (route) => route.abort());
+  await page.reload();
+  await expect(home.title).toBeVisible({ timeout: 15_000 });
+  await home.openTab("profile");
+  await expect(profile.avatarLetter).toHaveText("王");
+  await expect(profile.avatarImage).toHaveCount(0);
+});
+
 test("a new nickname is what the apps tab hands to the apps it opens", async ({ host, page }) => {
   const home = await signInToHome(host, page, "13800000001");
+  const long = "云帆网络科技有限公司华东大区销售一部的张三丰同学";
+  await (await openAccount(home)).changeNickname(long);
+  await expect(page.getByTestId("toast")).toHaveText("成功");
+  await goBack(page, 2);
+  // The header follows the edit at once, and a long name ends in an ellipsis inside the header's padding.
+  const name = new ProfilePage(page).name;
+  await expect(name).toHaveText(long);
+  const box = (await name.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(16);
+  expect(box.x + box.width).toBeLessThanOrEqual(390 - 16);
+  expect(await name.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  await expect(name).toHaveCSS("text-overflow", "ellipsis");
+
   const account = await openAccount(home);
   await account.changeNickname("云帆小张");
   await expect(page.getByTestId("toast")).toHaveText("成功");
   expect((await host.readPrefs()).displayName).toEqual({ type: "text", value: "云帆小张" });
   await goBack(page, 2);
+  await expect(new ProfilePage(page).name).toHaveText("云帆小张");
   await home.openTab("apps");
   await new AppsPage(page).tile("oa").click();
   const app = page.frameLocator('[data-route="/web"] iframe');

@@ -85,6 +85,10 @@ function collectShownTexts(): PageTexts {
     return opacity;
   };
 
+  // Hit tests see every element, also those that let clicks through (toasts, labels): what covers a text counts.
+  const hitAll = document.createElement("style");
+  hitAll.textContent = "* { pointer-events: auto !important; }";
+  document.head.append(hitAll);
   const texts: ShownText[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -117,6 +121,7 @@ function collectShownTexts(): PageTexts {
     texts.push({ text, where: describe(element), color, large: size >= 18 || (bold && size >= 14), boxes });
   }
 
+  hitAll.remove();
   const capitalised: string[] = [];
   for (const control of Array.from(
     document.querySelectorAll('button, [role="button"], [role="tab"], [role="menuitem"]'),

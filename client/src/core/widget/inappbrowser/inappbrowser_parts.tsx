@@ -36,7 +36,7 @@ export function InappBrowserBar({
         <IconButton color="inherit" aria-label={i18n.text("Close", "关闭")} data-testid="web.close" onClick={onClose}>
           <CloseIcon />
         </IconButton>
-        <Typography data-testid="web.title" variant="h6" noWrap sx={{ flex: 1, fontSize: 17 }}>
+        <Typography data-testid="web.title" variant="h6" noWrap sx={{ flex: 1, fontSize: 18 }}>
           {title}
         </Typography>
         <IconButton color="inherit" aria-label={i18n.text("More", "更多")} data-testid="web.more" onClick={onMore}>
