@@ -6,8 +6,8 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import { useMemo } from "react";
 import { bytesToBase64 } from "../../utils/base64.ts";
 import { _guessExtensionFromBytes, _mimeTypeFromExtension } from "../../utils/js_bridge_media.ts";
-import { _decodeBase64, _isBase64, type ZoomTransform } from "./image_gallery_logic.ts";
 import { useImageStatus } from "../image_status.ts";
+import { _decodeBase64, _isBase64, type ZoomTransform } from "./image_gallery_logic.ts";
 
 function ErrorView() {
   return (
