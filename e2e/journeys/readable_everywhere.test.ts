@@ -37,6 +37,13 @@ class Reader {
     // Nothing loading anywhere: no spinner on the page, in a loading dialog or on a button.
     await expect(page.locator('[role="progressbar"]:visible')).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByTestId("toast")).toHaveCount(0, { timeout: 5_000 });
+    // Finite animations (a page sliding in, a section fading in) have ended.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => {
+        const iterations = animation.effect?.getTiming().iterations;
+        return animation.playState !== "running" || iterations === Number.POSITIVE_INFINITY;
+      }),
+    );
     await page.waitForTimeout(300);
     this.screens.push(screen);
     const failures = await unreadableTexts(page, screen);

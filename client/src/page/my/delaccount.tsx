@@ -2,7 +2,7 @@
 // the backend records it (the account goes 15 days later). Nobody is signed out and nothing is removed here.
 
 import { CheckCircle, Info, WarningAmber } from "@mui/icons-material";
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { alpha, Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { reportRequestFailure, showRefusal } from "../../core/http/request_failure.ts";
 import { AuthService } from "../../core/services/auth.service.ts";
 import { closeKeyboard } from "../../core/utils/keyboard.ts";
@@ -165,7 +165,7 @@ export function DelAccountPage() {
       >
         {i18n.text("Apply for Account Deletion", "申请注销账号")}
       </Button>
-      <Box sx={{ mt: 2, p: 2, borderRadius: 2, background: "#FFEBEE" }}>
+      <Box sx={{ mt: 2, p: 2, borderRadius: 2, bgcolor: (theme) => alpha(theme.palette.error.main, 0.1) }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
           <Info color="error" fontSize="small" />
           <Typography fontWeight="bold" color="error.main">
