@@ -37,6 +37,8 @@ class Reader {
     // Nothing loading anywhere: no spinner on the page, in a loading dialog or on a button.
     await expect(page.locator('[role="progressbar"]:visible')).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByTestId("toast")).toHaveCount(0, { timeout: 5_000 });
+    // The pointer rests in the top left corner (over no text), so no tooltip or hover is half-way in.
+    await page.mouse.move(1, 1);
     // Finite animations (a page sliding in, a section fading in) have ended.
     await page.waitForFunction(() =>
       document.getAnimations().every((animation) => {

@@ -20,7 +20,8 @@ export const SURFACES = {
 
 // The palest and the brightest surface a coloured text may stand on in each brightness.
 const PALEST_LIGHT_SURFACE = SURFACES.light.muted;
-const BRIGHTEST_DARK_SURFACE = "#383838";
+// A dialog's paper in dark mode (the highest elevation's overlay), with a hover tint on it.
+const BRIGHTEST_DARK_SURFACE = "#4A4F55";
 
 const DARKER: ReadonlyArray<keyof MaterialSwatch> = [500, 600, 700, 800, 900];
 const LIGHTER: ReadonlyArray<keyof MaterialSwatch> = [300, 200, 100, 50];

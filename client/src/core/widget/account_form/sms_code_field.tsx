@@ -30,7 +30,10 @@ export function SmsCodeField<K extends string>(props: SmsCodeFieldProps<K>) {
   const i18n = useI18n();
   const { palette } = useTheme();
   const grey = props.counting === "grey";
-  const fill = countdown.canSend ? palette.primary : { main: palette.grey[500], dark: palette.grey[500] };
+  // While counting down the button is grey, dark enough for its white text.
+  const fill = countdown.canSend
+    ? palette.primary
+    : { main: palette.grey[600], dark: palette.grey[600], contrastText: palette.common.white };
   return (
     <AccountField
       form={form}
@@ -50,7 +53,7 @@ export function SmsCodeField<K extends string>(props: SmsCodeFieldProps<K>) {
           sx={{
             whiteSpace: "nowrap",
             ...props.buttonSize,
-            ...(grey && { color: "#fff", background: fill.main, "&:hover": { background: fill.dark } }),
+            ...(grey && { color: fill.contrastText, background: fill.main, "&:hover": { background: fill.dark } }),
           }}
         >
           {props.label}
