@@ -46,17 +46,25 @@ const dayOf = (date: Date): string => `${date.getFullYear()}-${pad(date.getMonth
 test.describe("in Chinese", () => {
   test.use({ locale: "zh-CN" });
 
-  test("考勤打卡 shows the week kept on the device and says why clocking out failed when no face shows", async ({
+  test("考勤打卡 shows the day kept on the device and says why clocking in failed when no face shows", async ({
     host,
     fakeCamera,
   }, testInfo) => {
     test.setTimeout(90_000);
-    const morning = new Date();
-    morning.setHours(9, 2, 0, 0);
-    const kept = [{ kind: "in", at: morning.toISOString(), device: "Vendra Browser Phone" }];
+    const at = (hours: number, minutes: number): string => {
+      const date = new Date();
+      date.setHours(hours, minutes, 0, 0);
+      return date.toISOString();
+    };
+    // A morning shift already done, and a record of last week that no longer counts.
+    const kept = [
+      { kind: "in", at: at(9, 2), device: "Vendra Browser Phone" },
+      { kind: "out", at: at(12, 0), device: "Vendra Browser Phone" },
+    ];
+    const lastWeek = { kind: "in", at: new Date(Date.now() - 8 * 86_400_000).toISOString() };
     await writeFile(
       join(host.home, "bridge_store.json"),
-      JSON.stringify({ "attendance.records": JSON.stringify(kept) }),
+      JSON.stringify({ "attendance.records": JSON.stringify([lastWeek, ...kept]) }),
     );
     const video = testInfo.outputPath("no_face.y4m");
     await writeNoFaceVideo(video);
@@ -64,21 +72,23 @@ test.describe("in Chinese", () => {
     await openApp(page, host, "attendance");
 
     const app = new AttendanceApp(packagedFrame(page));
-    await expect(app.day(dayOf(morning)).clockIn).toHaveText("09:02");
-    await expect(app.day(dayOf(morning)).clockOut).toHaveText("—");
+    const today = app.day(dayOf(new Date()));
+    await expect(today.clockIn).toHaveText("09:02");
+    await expect(today.clockOut).toHaveText("12:00");
     await expect(app.device).toContainText("本机：");
-    await expect(app.punch).toHaveText("下班打卡");
+    await expect(app.punch).toHaveText("上班打卡");
+    await expect(app.punch).toBeEnabled();
 
     await app.punch.click();
     const check = new LivenessPage(page);
     await expect(check.root).toBeVisible();
     await expect(check.root).toHaveCount(0, { timeout: 30_000 });
-    await expect(app.status).toHaveText("下班打卡未完成：操作超时，请重新检测");
+    await expect(app.status).toHaveText("上班打卡未完成：操作超时，请重新检测");
     await expect(app.status).toHaveAttribute("data-kind", "error");
     await expect(app.punch).toBeEnabled();
-    await expect(app.punch).toHaveText("下班打卡");
-    await expect(app.day(dayOf(morning)).clockOut).toHaveText("—");
-    expect((await bridgeStore(host))["attendance.records"]).toEqual(kept);
+    await expect(app.punch).toHaveText("上班打卡");
+    await expect(today.clockOut).toHaveText("12:00");
+    expect((await bridgeStore(host))["attendance.records"]).toEqual([lastWeek, ...kept]);
   });
 
   test("客户管理 adds a customer from a scanned business card with a photo, and finds them by search", async ({
