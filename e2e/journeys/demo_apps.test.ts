@@ -9,6 +9,7 @@ import { picturePng } from "../../demo-backend/src/images/pictures.ts";
 import type { PrefsSnapshot } from "../../protocol/plugins/prefs.ts";
 import { expect, test } from "../fixtures/vendra.ts";
 import { AppsPage } from "../pages/apps_page.ts";
+import { CheckoutPage, HandoverSheet } from "../pages/checkout.ts";
 import { AttendanceApp, CrmApp, OaApp, packagedFrame, ReportApp } from "../pages/demo_apps.ts";
 import { HomePage } from "../pages/home_page.ts";
 import { LivenessPage } from "../pages/liveness.ts";
@@ -130,6 +131,34 @@ test.describe("in Chinese", () => {
     const [stored] = (await bridgeStore(host))["crm.customers"] as Array<Record<string, unknown>>;
     expect(stored).toMatchObject({ id: 1011, name: "王小红", company: "星河贸易", phone: "13912345678" });
     expect(String(stored?.photo)).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  test("客户管理 buys its export pack in the client's cashier, then exports without asking again", async ({
+    host,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await openApp(page, host, "crm");
+    const app = new CrmApp(packagedFrame(page));
+    await expect(app.exportButton).toHaveText("导出客户（付费）");
+    await app.exportButton.click();
+    const cashier = new CheckoutPage(page);
+    await expect(cashier.product("crm-export")).toBeVisible();
+    await cashier.pay();
+    await new HandoverSheet(page).choice("pay").click({ timeout: 15_000 });
+    await expect(cashier.root).toHaveCount(0, { timeout: 10_000 });
+
+    await expect(app.status).toHaveText("已复制 10 位客户，可粘贴到表格");
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split("\n")).toHaveLength(11);
+    expect(copied.split("\n").slice(0, 2)).toEqual(["name,company,phone", '"刘洋","云杉科技","13811112222"']);
+    expect((await bridgeStore(host))["crm.addOns"]).toEqual(["crm-export"]);
+    await expect(app.exportButton).toHaveText("导出客户");
+    await page.evaluate(() => navigator.clipboard.writeText(""));
+    await app.exportButton.click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(copied);
+    await expect(cashier.root).toHaveCount(0);
   });
 
   test("协同办公 approves in the client's dialog, keeps a cancelled one pending, and opens 数据报表", async ({

@@ -32,6 +32,7 @@ export class CrmApp {
   readonly status: Locator;
   readonly search: Locator;
   readonly scan: Locator;
+  readonly exportButton: Locator;
   readonly count: Locator;
   readonly customers: Locator;
   readonly detailName: Locator;
@@ -41,6 +42,7 @@ export class CrmApp {
     this.status = frame.getByTestId("crm.status");
     this.search = frame.getByTestId("crm.search");
     this.scan = frame.getByTestId("crm.scan");
+    this.exportButton = frame.getByTestId("crm.export");
     this.count = frame.getByTestId("crm.count");
     this.customers = frame.getByTestId("crm.list").locator('[data-testid^="crm.customer."]');
     this.detailName = frame.getByTestId("crm.detail.name");
