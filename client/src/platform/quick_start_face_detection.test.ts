@@ -77,16 +77,16 @@ describe("face detection with a quick start", () => {
   it("serves images from the quick detector until the steady one is warm, keeping each face's tracking id", async () => {
     const { quick, steady, detection } = setUp();
     const detector = detection.createDetector(options);
-    // The steady detector starts once the quick one is warm, so that they do not share the cores meanwhile.
-    expect(steady.detectors).toHaveLength(0);
     quick.last.warmUp();
+    const first = detector.processImage(image);
+    await settle();
+    // The steady detector starts once the quick one has answered, so that they do not share the cores meanwhile.
+    expect(steady.detectors).toHaveLength(0);
+    quick.last.answer([face(10)]);
+    expect(await first).toEqual([{ ...face(10), trackingId: 1 }]);
     await settle();
     // Ids are given on the page, so that both detectors' faces count as one series.
     expect([quick.last.options.enableTracking, steady.last.options.enableTracking]).toEqual([false, false]);
-
-    const first = detector.processImage(image);
-    quick.last.answer([face(10)]);
-    expect(await first).toEqual([{ ...face(10), trackingId: 1 }]);
 
     // The steady detector warms up while the quick one analyses an image: that image is still answered, then
     // the quick detector closes and its worker goes.
@@ -113,30 +113,34 @@ describe("face detection with a quick start", () => {
   it("needs no quick detector once a steady one has been warm", async () => {
     const { quick, steady, detection } = setUp();
     const first = detection.createDetector(options);
-    quick.last.warmUp();
+    const answer = first.processImage(image);
+    quick.last.answer([]);
+    await answer;
     await settle();
     steady.last.warmUp();
     await settle();
     await first.close();
     const second = detection.createDetector(options);
     expect(quick.detectors).toHaveLength(1);
-    const answer = second.processImage(image);
+    const next = second.processImage(image);
     steady.last.answer([face(1)]);
-    expect(await answer).toEqual([{ ...face(1), trackingId: 1 }]);
+    expect(await next).toEqual([{ ...face(1), trackingId: 1 }]);
   });
 
   it("keeps the quick detector where the steady one cannot start, and lets the steady worker go", async () => {
     const { quick, steady, detection } = setUp();
     const detector = detection.createDetector({ ...options, enableTracking: false });
-    quick.last.warmUp();
-    await settle();
-    steady.last.failWarmUp();
-    await settle();
-    expect(steady.releases).toBe(1);
     const answer = detector.processImage(image);
     quick.last.answer([face(3)]);
     // Without tracking no ids are given.
     expect(await answer).toEqual([face(3)]);
+    await settle();
+    steady.last.failWarmUp();
+    await settle();
+    expect(steady.releases).toBe(1);
+    const next = detector.processImage(image);
+    quick.last.answer([]);
+    expect(await next).toEqual([]);
     await detector.close();
     await settle();
     expect([quick.last.closed, quick.releases]).toEqual([true, 1]);
@@ -151,11 +155,13 @@ describe("face detection with a quick start", () => {
     expect([quick.last.answers.length, steady.last.answers.length, quick.releases]).toEqual([0, 1, 1]);
   });
 
-  it("starts no steady detector for a detector closed before the quick one was warm", async () => {
+  it("starts no steady detector for a detector closed before the quick one answered", async () => {
     const { quick, steady, detection } = setUp();
     const detector = detection.createDetector(options);
+    const answer = detector.processImage(image);
     await detector.close();
-    quick.last.warmUp();
+    quick.last.answer([]);
+    await answer;
     await settle();
     expect([steady.detectors.length, quick.last.closed, quick.releases]).toEqual([0, true, 1]);
   });

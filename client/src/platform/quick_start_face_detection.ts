@@ -1,6 +1,6 @@
 // Face detection that answers from the first frames on: a quick detection (the CPU, which has no shaders to
 // compile) serves the images until the steady one (WebGL, several times faster once warm), started once the
-// quick one is warm, has loaded and warmed up its nets; then the quick one is closed and its worker released.
+// quick one has answered its first image, has loaded and warmed up its nets; then the quick one is closed and its worker released.
 // Tracking ids are given here, on the page, so that a face keeps its id across the switch.
 
 import type {
@@ -64,16 +64,14 @@ export class QuickStartFaceDetection implements FaceDetection {
       );
       return started;
     };
-    // The steady detector starts once the quick one is warm, so that the two do not share the cores while the
-    // first image is awaited. A quick detector that cannot warm up leaves the images to the steady one.
+    // The steady detector starts once the quick one has answered its first image, so that the two do not share
+    // the cores while that image is awaited. A quick detector that cannot warm up leaves the images to the
+    // steady one.
     if (quick)
-      quick.whenReady().then(
-        () => !closed && startSteady(),
-        () => {
-          releaseQuick();
-          if (!closed) startSteady();
-        },
-      );
+      quick.whenReady().catch(() => {
+        releaseQuick();
+        if (!closed) startSteady();
+      });
     else startSteady();
 
     return {
@@ -81,7 +79,11 @@ export class QuickStartFaceDetection implements FaceDetection {
         if (closed) throw new Error("the face detector is closed");
         const detector = quick ?? startSteady();
         const answer = detector.processImage(image);
-        if (detector === quick) quickAnswer = answer.catch(() => {});
+        if (detector === quick)
+          quickAnswer = answer.then(
+            () => !closed && startSteady(),
+            () => !closed && startSteady(),
+          );
         const faces = await answer;
         if (!tracker) return faces;
         const ids = tracker.assign(faces.map((face) => face.boundingBox));
