@@ -1,5 +1,6 @@
 // Whether what the client shows can be read: the colour of every visible text against the colour that is
-// really behind it on the screen, and no button that shows its label in capitals.
+// really behind it on the screen, no button that shows its label in capitals, and no icon-only button
+// without a name.
 //
 // The background is read from a screenshot taken with every text made transparent, so gradients, images,
 // cards and whatever the page paints below a text all count. A text passes with a contrast of 4.5:1, or 3:1
@@ -33,6 +34,7 @@ interface ShownText {
 interface PageTexts {
   texts: ShownText[];
   capitalised: string[];
+  unnamed: string[];
 }
 
 export interface ContrastFailure {
@@ -129,7 +131,16 @@ function collectShownTexts(): PageTexts {
     for (const element of [control, ...Array.from(control.querySelectorAll("*"))])
       if (getComputedStyle(element).textTransform === "uppercase" && element.textContent?.trim())
         capitalised.push(`${describe(element)} "${element.textContent.trim()}"`);
-  return { texts, capitalised: [...new Set(capitalised)] };
+  // A button that shows only an icon carries a name for screen readers.
+  const unnamed: string[] = [];
+  for (const control of Array.from(document.querySelectorAll('button, [role="button"]'))) {
+    if (control.textContent?.trim() || control.closest('[aria-hidden="true"]')) continue;
+    const box = control.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility !== "visible") continue;
+    const named = ["aria-label", "aria-labelledby", "title"].some((name) => control.getAttribute(name)?.trim());
+    if (!named) unnamed.push(describe(control));
+  }
+  return { texts, capitalised: [...new Set(capitalised)], unnamed: [...new Set(unnamed)] };
 }
 
 const channel = (value: number): number => {
@@ -154,7 +165,7 @@ const css = (rgb: readonly number[]): string => `rgb(${rgb.slice(0, 3).join(", "
  * drawn in capitals; `screen` names the screen in the messages.
  */
 export async function unreadableTexts(page: Page, screen: string): Promise<ContrastFailure[]> {
-  const { texts, capitalised } = await page.evaluate(collectShownTexts);
+  const { texts, capitalised, unnamed } = await page.evaluate(collectShownTexts);
   await page.evaluate((id) => {
     const style = document.createElement("style");
     style.id = id;
@@ -211,6 +222,8 @@ export async function unreadableTexts(page: Page, screen: string): Promise<Contr
       ratio: 0,
       needed: 0,
     });
+  for (const where of unnamed)
+    failures.push({ screen, text: "", where, color: "", background: "", ratio: 0, needed: -1 });
   return failures;
 }
 
@@ -220,7 +233,9 @@ export function describeFailures(failures: readonly ContrastFailure[]): string {
     .map((f) =>
       f.needed === 0
         ? `${f.screen}: button label in capitals: ${f.text}`
-        : `${f.screen}: "${f.text}" (${f.where}) ${f.color} on ${f.background} = ${f.ratio}:1, needs ${f.needed}:1`,
+        : f.needed < 0
+          ? `${f.screen}: icon-only button without a name: ${f.where}`
+          : `${f.screen}: "${f.text}" (${f.where}) ${f.color} on ${f.background} = ${f.ratio}:1, needs ${f.needed}:1`,
     )
     .join("\n");
 }

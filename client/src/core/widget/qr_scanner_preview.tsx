@@ -5,6 +5,7 @@ import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
 import { IconButton } from "@mui/material";
 import { type RefObject, useEffect, useRef, useState } from "react";
+import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
 import {
   type QrScannerController,
@@ -87,9 +88,12 @@ export function QrScannerVideo({ state, testId }: { state: QrScannerState; testI
 
 /** The torch button: a lit flash while the torch is on, a crossed-out flash otherwise. */
 export function TorchButton({ state, testId, size }: { state: QrScannerState; testId: string; size: number }) {
+  const i18n = useI18n();
   return (
     <IconButton
       data-testid={testId}
+      aria-label={i18n.text("Flashlight", "手电筒")}
+      aria-pressed={state.torch.on}
       data-torch={state.torch.on ? "on" : "off"}
       onClick={state.toggleTorch}
       sx={{ color: "#fff" }}

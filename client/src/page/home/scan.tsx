@@ -15,6 +15,7 @@ import { ToastUtils } from "../../core/utils/toast.tsx";
 import { TokenManager } from "../../core/utils/token_manager.ts";
 import { PageBar } from "../../core/widget/page_bar.tsx";
 import { QrScannerVideo, TorchButton, useQrScanner } from "../../core/widget/qr_scanner_preview.tsx";
+import { useI18n } from "../../generated/i18n.ts";
 import { platform } from "../../platform/index.ts";
 import type { ScanCapture } from "../../platform/qr_scanner.ts";
 import { appNavigator } from "../../router/navigator.ts";
@@ -83,6 +84,7 @@ function useBarcodeScannerWithControllerState() {
 }
 
 export function ScanPage() {
+  const i18n = useI18n();
   const { scanner, capture, pickFromGallery } = useBarcodeScannerWithControllerState();
   return (
     <Box data-testid="scan.page" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -120,7 +122,12 @@ export function ScanPage() {
               {capture?.codes[0]?.rawValue ?? ""}
             </Typography>
           </Box>
-          <IconButton data-testid="scan.gallery" onClick={() => void pickFromGallery()} sx={{ color: "#fff" }}>
+          <IconButton
+            data-testid="scan.gallery"
+            aria-label={i18n.text("Choose from album", "从相册选择")}
+            onClick={() => void pickFromGallery()}
+            sx={{ color: "#fff" }}
+          >
             <ImageIcon />
           </IconButton>
         </Box>
