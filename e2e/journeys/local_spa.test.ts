@@ -165,8 +165,8 @@ test("重新载入 during a background update reinstalls with the default versio
   const spa = await openCrm(apps);
   await spa.close.click();
   await backend.control("apps/crm/publish", { variant: "mobile" });
-  // The background download of version 2 is slow, so the reinstall queues behind it.
-  await backend.control("faults", { path: "packages/crm/mobile/2.zip", delayMs: 1500 });
+  // The background update to version 2 (through its manifest) is slow, so the reinstall queues behind it.
+  await backend.control("faults", { path: "packages/crm/mobile/2/manifest.json", delayMs: 1500 });
   const since = await lastSeq(backend);
 
   await openCrm(apps);
@@ -180,7 +180,13 @@ test("重新载入 during a background update reinstalls with the default versio
   await expect(spa.version).toHaveText("当前版本: 1.0.0");
   await expect
     .poll(async () => (await requests(backend, since)).map((entry) => entry.path))
-    .toEqual(expect.arrayContaining(["/vendra/packages/crm/mobile/2.zip", "/vendra/packages/crm/mobile/1.zip"]));
+    .toEqual(
+      // Version 1 comes back through its manifest too: only the files that differ from version 2 are fetched.
+      expect.arrayContaining([
+        "/vendra/packages/crm/mobile/2/manifest.json",
+        "/vendra/packages/crm/mobile/1/manifest.json",
+      ]),
+    );
   // The reinstall really waited for the running background download.
   expect(logs.lines.some((line) => line.text.includes("[crm] 另一个下载正在进行，排队等待其结束"))).toBe(true);
   const record = await versionRecord(host);

@@ -35,9 +35,11 @@ async function crmEntries(host: DeviceHost): Promise<string[]> {
     .sort();
 }
 
-async function downloadsOf(backend: DemoBackend, file: string): Promise<number> {
+/** How often version n of crm was fetched: its ZIP, or its manifest (an update fetches only what changed). */
+async function fetchesOf(backend: DemoBackend, version: number): Promise<number> {
   const { requests } = await backend.control<{ requests: Array<{ path: string }> }>("requests", {}, "GET");
-  return requests.filter((entry) => entry.path === `/vendra/packages/crm/mobile/${file}`).length;
+  const ways = [`${version}.zip`, `${version}/manifest.json`].map((file) => `/vendra/packages/crm/mobile/${file}`);
+  return requests.filter((entry) => ways.includes(entry.path)).length;
 }
 
 /** Opens crm from its tile and waits for the given version line in its frame. */
@@ -87,12 +89,12 @@ for (const locale of ["zh-CN", "en-US"] as const) {
       await spa.close.click();
 
       // Opening again checks the version: 2 is still offered, and is not fetched a second time.
-      expect(await downloadsOf(backend, "2.zip")).toBe(1);
+      expect(await fetchesOf(backend, 2)).toBe(1);
       await openCrm(apps, "crm · mobile · v1.0.0 (1)");
       await expect
         .poll(() => logs.lines.some((line) => line.text.includes("版本 2 曾启动失败并已回退，等待更高的版本")))
         .toBe(true);
-      expect(await downloadsOf(backend, "2.zip")).toBe(1);
+      expect(await fetchesOf(backend, 2)).toBe(1);
     });
   });
 }
@@ -123,6 +125,13 @@ test.describe("zh-CN", () => {
     await spa.choose("refresh");
     await expect(spa.packageInfo).toHaveText("crm · mobile · v1.0.2 (3)");
     await expect.poll(() => crmEntries(host), { timeout: 10_000 }).toEqual(["crm"]);
+    // The update came through the manifest, not the ZIP.
+    const { requests } = await backend.control<{ requests: Array<{ path: string }> }>("requests", {}, "GET");
+    const paths = requests.map((entry) => entry.path);
+    expect(paths).toContain("/vendra/packages/crm/mobile/3/manifest.json");
+    expect(paths).not.toContain("/vendra/packages/crm/mobile/3.zip");
+    expect(paths).toContain("/vendra/packages/crm/mobile/3/files/index.html");
+    expect(paths).not.toContain("/vendra/packages/crm/mobile/3/files/vendra-bridge.js");
     await expect(page.getByTestId("toast")).toHaveCount(0);
   });
 });

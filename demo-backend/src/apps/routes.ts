@@ -4,6 +4,7 @@ import type { PackageVariant } from "../data/types.ts";
 import {
   ApiError,
   apiPath,
+  type BackendContext,
   type BackendFeature,
   currentCompany,
   ok,
@@ -19,6 +20,22 @@ const VARIANTS: readonly string[] = ["mobile", "pc"];
 /** Where a build is downloaded from. */
 export function packageUrl(backendOrigin: string, build: PackageBuild): string {
   return `${backendOrigin}/vendra/packages/${build.appCode}/${build.variant}/${build.versionCode}.zip`;
+}
+
+/** Where a build's manifest lies; its files are under "files/" beside it. */
+export function manifestUrl(backendOrigin: string, build: PackageBuild): string {
+  return `${backendOrigin}/vendra/packages/${build.appCode}/${build.variant}/${build.versionCode}/manifest.json`;
+}
+
+function buildOf(
+  ctx: BackendContext,
+  appCode: string,
+  variant: string,
+  version: string | undefined,
+): PackageBuild | null {
+  return version && /^\d+$/.test(version) && isSafeName(appCode) && VARIANTS.includes(variant)
+    ? ctx.packages.find(appCode, variant as PackageVariant, Number(version))
+    : null;
 }
 
 export const appsFeature: BackendFeature = {
@@ -57,6 +74,8 @@ export const appsFeature: BackendFeature = {
         VersionName: build.versionName,
         ModifyContent: build.modifyContent,
         Sha256: build.sha256,
+        Manifest: manifestUrl(ctx.origins.backend, build),
+        ManifestSha256: build.manifestSha256,
         Signature: build.signature,
       });
     });
@@ -66,16 +85,34 @@ export const appsFeature: BackendFeature = {
       PUBLIC,
       async (request, reply) => {
         const { appCode, variant, file } = request.params;
-        const version = /^(\d+)\.zip$/.exec(file)?.[1];
-        const build =
-          version && isSafeName(appCode) && VARIANTS.includes(variant)
-            ? ctx.packages.find(appCode, variant as PackageVariant, Number(version))
-            : null;
+        const build = buildOf(ctx, appCode, variant, /^(\d+)\.zip$/.exec(file)?.[1]);
         if (!build) throw new ApiError(404, "安装包不存在");
         return reply
           .type("application/zip")
           .header("Content-Disposition", `attachment; filename="${build.appCode}-${build.versionName}.zip"`)
           .send(Buffer.from(build.zip));
+      },
+    );
+
+    app.get<{ Params: { appCode: string; variant: string; version: string } }>(
+      "/vendra/packages/:appCode/:variant/:version/manifest.json",
+      PUBLIC,
+      async (request, reply) => {
+        const { appCode, variant, version } = request.params;
+        const build = buildOf(ctx, appCode, variant, version);
+        if (!build) throw new ApiError(404, "清单不存在");
+        return reply.type("application/json").send(Buffer.from(build.manifest));
+      },
+    );
+
+    app.get<{ Params: { appCode: string; variant: string; version: string; "*": string } }>(
+      "/vendra/packages/:appCode/:variant/:version/files/*",
+      PUBLIC,
+      async (request, reply) => {
+        const { appCode, variant, version } = request.params;
+        const bytes = buildOf(ctx, appCode, variant, version)?.files.get(request.params["*"]);
+        if (!bytes) throw new ApiError(404, "文件不存在");
+        return reply.type("application/octet-stream").send(Buffer.from(bytes));
       },
     );
   },

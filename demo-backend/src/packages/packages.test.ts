@@ -18,6 +18,8 @@ interface VersionRecord {
   VersionName: string;
   ModifyContent: string;
   Sha256: string;
+  Manifest: string;
+  ManifestSha256: string;
   Signature: string;
 }
 
@@ -64,9 +66,34 @@ describe("packaged demo apps", () => {
       expect(record.Sha256).toBe(createHash("sha256").update(zip).digest("hex"));
       // Signed with the key kept in the data directory, over this app, platform, version and ZIP.
       const key = createPublicKey(await (await BackendHome.open(t.home)).packageKey());
-      const text = signedText({ appCode: "crm", platform, versionCode: 1, sha256: record.Sha256 });
+      const manifestBytes = new Uint8Array(await (await fetch(record.Manifest)).arrayBuffer());
+      expect(record.ManifestSha256).toBe(createHash("sha256").update(manifestBytes).digest("hex"));
+      const text = signedText({
+        appCode: "crm",
+        platform,
+        versionCode: 1,
+        sha256: record.Sha256,
+        manifestSha256: record.ManifestSha256,
+      });
       expect(verify(null, Buffer.from(text), key, Buffer.from(record.Signature, "base64"))).toBe(true);
       const files = unzipSync(zip);
+      // The manifest lists every file of the ZIP, and each is served beside it with those bytes.
+      const manifest = JSON.parse(strFromU8(manifestBytes)) as {
+        baseUrl: string;
+        files: Array<{ path: string; size: number; sha256: string }>;
+      };
+      expect(manifest.files.map((file) => file.path).sort()).toEqual(Object.keys(files).sort());
+      for (const entry of manifest.files.filter((file) => file.path.includes("/") || file.path === "index.html")) {
+        const served = new Uint8Array(
+          await (await fetch(new URL(`${manifest.baseUrl}${entry.path}`, record.Manifest))).arrayBuffer(),
+        );
+        expect(served).toEqual(files[entry.path]);
+        expect(entry).toEqual({
+          path: entry.path,
+          size: served.length,
+          sha256: createHash("sha256").update(served).digest("hex"),
+        });
+      }
       expect(Object.keys(files).sort()).toEqual([
         "Logo.png",
         "app.js",

@@ -21,9 +21,17 @@ export interface PackageBuild extends PackageVersion {
   zip: Uint8Array;
   /** Hex SHA-256 of the ZIP bytes. */
   sha256: string;
-  /** Base64 Ed25519 signature of the package's signed text by the backend's package key. */
+  /** The package's files by path, as the manifest lists them. */
+  files: ReadonlyMap<string, Uint8Array>;
+  /** The manifest's bytes: {"baseUrl": "files/", "files": [{"path", "size", "sha256"}]}. */
+  manifest: Uint8Array;
+  /** Hex SHA-256 of the manifest's bytes. */
+  manifestSha256: string;
+  /** Base64 Ed25519 signature of the package's signed text (ZIP and manifest hashes) by the backend's key. */
   signature: string;
 }
+
+const hexSha256 = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
 
 const TEXT_FILE = /\.(html|js|mjs|css|json|txt|svg|map)$/i;
 /** A fixed time for every entry, so the same sources always give the same ZIP and hash. */
@@ -145,32 +153,48 @@ export class PackageShelf {
         .replaceAll("{{VIEWPORT}}", VIEWPORT[variant])
         .replaceAll("{{VERSION_NAME}}", version.versionName)
         .replaceAll("{{VERSION_CODE}}", String(version.versionCode));
-    const entries: Zippable = {};
-    const files = new Map<string, string>();
-    for (const dir of layers) for (const file of await filesUnder(dir)) files.set(file.name, file.path);
-    for (const [name, path] of [...files].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    const sources = new Map<string, string>();
+    for (const dir of layers) for (const file of await filesUnder(dir)) sources.set(file.name, file.path);
+    const files = new Map<string, Uint8Array>();
+    for (const [name, path] of [...sources].sort(([a], [b]) => (a < b ? -1 : 1))) {
       const bytes = await readFile(path);
       const text = (): string => {
         const filled = fill(bytes.toString("utf8"));
         return name === "index.html" ? withStartBehaviour(filled, start) : filled;
       };
-      entries[name] = [
-        TEXT_FILE.test(name) ? new TextEncoder().encode(text()) : new Uint8Array(bytes),
-        { mtime: ENTRY_TIME },
-      ];
+      files.set(name, TEXT_FILE.test(name) ? new TextEncoder().encode(text()) : new Uint8Array(bytes));
     }
-    if (!entries["vendra-bridge.js"] && existsSync(this._sdkFile)) {
-      entries["vendra-bridge.js"] = [new Uint8Array(await readFile(this._sdkFile)), { mtime: ENTRY_TIME }];
+    if (!files.has("vendra-bridge.js") && existsSync(this._sdkFile)) {
+      files.set("vendra-bridge.js", new Uint8Array(await readFile(this._sdkFile)));
     }
+    const entries: Zippable = Object.fromEntries(
+      [...files].map(([name, bytes]) => [name, [bytes, { mtime: ENTRY_TIME }]]),
+    );
     const zip = zipSync(entries, { level: 6, mtime: ENTRY_TIME });
-    const sha256 = createHash("sha256").update(zip).digest("hex");
+    const sha256 = hexSha256(zip);
+    // The manifest lists every file of the ZIP, so an update can fetch only the files that changed.
+    const listed = [...files].map(([path, bytes]) => ({ path, size: bytes.length, sha256: hexSha256(bytes) }));
+    const manifest = new TextEncoder().encode(JSON.stringify({ baseUrl: "files/", files: listed }));
+    const manifestSha256 = hexSha256(manifest);
     const text = signedText({
       appCode: app.appCode,
       platform: platformOfVariant(variant),
       versionCode: version.versionCode,
       sha256,
+      manifestSha256,
     });
     const signature = sign(null, Buffer.from(text, "utf8"), this._signingKey).toString("base64");
-    return { ...version, appCode: app.appCode, appName: app.appName, variant, zip, sha256, signature };
+    return {
+      ...version,
+      appCode: app.appCode,
+      appName: app.appName,
+      variant,
+      zip,
+      sha256,
+      files,
+      manifest,
+      manifestSha256,
+      signature,
+    };
   }
 }

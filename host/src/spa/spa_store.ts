@@ -11,6 +11,7 @@ import { PluginError } from "../rpc/errors.ts";
 import { DirLocks } from "./dir_locks.ts";
 import { DownloadQueue, type ProgressListener } from "./download_queue.ts";
 import { DEFAULT_SPA_LIMITS, type SpaLimits } from "./limits.ts";
+import { installFromManifest } from "./manifest_install.ts";
 import { type PackageClaim, packageClaimOf } from "./package_claim.ts";
 import { downloadPackage, fetchText } from "./package_http.ts";
 import { checkSignature, PackageRefusedError } from "./package_signature.ts";
@@ -408,34 +409,12 @@ export class SpaStore {
       await this._removeScratchOf(dir);
       await this._fs.mkdir(temp);
 
-      const file = await this._fs.openWrite(zip);
-      let downloaded: Awaited<ReturnType<typeof downloadPackage>>;
-      try {
-        downloaded = await downloadPackage(
-          downloadUrl,
-          {
-            receiveTimeoutMs: this.limits.downloadTimeoutMs,
-            maxBytes: this.limits.maxDownloadBytes,
-            hash: expectedSha256 !== null || signed,
-          },
-          (pieces) => file.write(pieces),
-          (received, total) => {
-            if (total > 0) report(Math.min(received / total, 1) * 0.7);
-          },
-        );
-      } finally {
-        await file.close();
+      // Only what changed, when the answer offers a manifest; the full ZIP when that is not possible.
+      let files = await this._fromManifest(appCode, dir, temp, claim, signed ? vouch : null, report);
+      if (files === null) {
+        files = await this._fromZip(downloadUrl, zip, temp, expectedSha256, signed ? vouch : null, report);
+        await this._fs.remove(zip);
       }
-      report(0.7);
-      if (expectedSha256 !== null && downloaded.sha256 !== expectedSha256)
-        throw new Error(`安装包 SHA-256 不符，已拒绝: 期望 ${expectedSha256}，实际 ${downloaded.sha256}`);
-      // Checked before anything is unpacked: the installed version keeps serving when it fails.
-      if (signed) vouch(downloaded.sha256 ?? "");
-
-      const unpacked = await extractZip(this._fs, zip, temp, this.limits, (files, entries) =>
-        report(0.7 + 0.25 * (files / entries)),
-      );
-      await this._fs.remove(zip);
       report(0.95);
 
       if (!(await this._fs.stat(join(temp, INDEX_FILE)))?.isFile) {
@@ -443,7 +422,7 @@ export class SpaStore {
         await this._fs.remove(temp);
         return { ok: false };
       }
-      log(`[${appCode}] 下载解压成功，共 ${unpacked.files} 个文件`);
+      log(`[${appCode}] 下载解压成功，共 ${files} 个文件`);
 
       // The record goes into the new tree before it goes live: files and record change together.
       const savedAt = Date.now();
@@ -463,6 +442,88 @@ export class SpaStore {
       await this._fs.remove(temp).catch(() => {});
       await this._fs.remove(zip).catch(() => {});
       return { ok: false };
+    }
+  }
+
+  /** Downloads the ZIP and unpacks it into temp; answers the number of files written. */
+  private async _fromZip(
+    downloadUrl: string,
+    zip: string,
+    temp: string,
+    expectedSha256: string | null,
+    vouch: ((sha256: string) => void) | null,
+    report: ProgressListener,
+  ): Promise<number> {
+    const file = await this._fs.openWrite(zip);
+    let downloaded: Awaited<ReturnType<typeof downloadPackage>>;
+    try {
+      downloaded = await downloadPackage(
+        downloadUrl,
+        {
+          receiveTimeoutMs: this.limits.downloadTimeoutMs,
+          maxBytes: this.limits.maxDownloadBytes,
+          hash: expectedSha256 !== null || vouch !== null,
+        },
+        (pieces) => file.write(pieces),
+        (received, total) => {
+          if (total > 0) report(Math.min(received / total, 1) * 0.7);
+        },
+      );
+    } finally {
+      await file.close();
+    }
+    report(0.7);
+    if (expectedSha256 !== null && downloaded.sha256 !== expectedSha256)
+      throw new Error(`安装包 SHA-256 不符，已拒绝: 期望 ${expectedSha256}，实际 ${downloaded.sha256}`);
+    // Checked before anything is unpacked: the installed version keeps serving when it fails.
+    vouch?.(downloaded.sha256 ?? "");
+    const unpacked = await extractZip(this._fs, zip, temp, this.limits, (files, entries) =>
+      report(0.7 + 0.25 * (files / entries)),
+    );
+    return unpacked.files;
+  }
+
+  /**
+   * Builds the new tree in temp from the installed one and the manifest the answer offered; answers the number
+   * of files, or null (temp emptied again) when there is no manifest, nothing installed to build on, or the
+   * manifest way failed: the caller then installs the ZIP. A signature is checked first, over the answer's
+   * ZIP and manifest hashes; one that does not hold refuses the package outright.
+   */
+  private async _fromManifest(
+    appCode: string,
+    dir: string,
+    temp: string,
+    claim: PackageClaim | null,
+    vouch: ((sha256: string) => void) | null,
+    report: ProgressListener,
+  ): Promise<number | null> {
+    if (!claim?.manifestUrl) return null;
+    const installed = join(this.root, dir);
+    if (!(await this._fs.stat(installed))?.isDirectory) return null;
+    if (vouch) {
+      if (claim.sha256 === null || claim.manifestSha256 === null) return null;
+      vouch(claim.sha256);
+    }
+    try {
+      const outcome = await installFromManifest({
+        fs: this._fs,
+        limits: this.limits,
+        installed,
+        target: temp,
+        manifestUrl: claim.manifestUrl,
+        manifestSha256: claim.manifestSha256,
+        reserved: new Set([VERSION_FILE]),
+        report: (fraction) => report(0.95 * fraction),
+      });
+      log(
+        `[${appCode}] 增量更新: 复用 ${outcome.reused} 个文件，下载 ${outcome.fetched} 个文件（${outcome.fetchedBytes} 字节）`,
+      );
+      return outcome.files;
+    } catch (error) {
+      log(`[${appCode}] 增量更新失败，改用完整安装包: ${errorText(error)}`);
+      await this._fs.remove(temp);
+      await this._fs.mkdir(temp);
+      return null;
     }
   }
 

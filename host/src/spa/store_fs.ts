@@ -29,6 +29,12 @@ export interface StoreFs {
   /** Names in a directory; a missing directory has none. */
   list(path: string): Promise<string[]>;
   readFile(path: string): Promise<Buffer>;
+  /**
+   * Gives the file at existing a second name at target (a hard link), or copies it where a link cannot be made
+   * (another file system, a file system without links). The store never writes into a tree's files in place, so
+   * two trees may share them.
+   */
+  link(existing: string, target: string): Promise<void>;
   /** Writes a whole file, replacing what was there. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /** Opens a file for writing from its start, replacing what was there. */
@@ -74,6 +80,15 @@ export const nodeStoreFs: StoreFs = {
     } catch (error) {
       if (isMissing(error)) return [];
       throw error;
+    }
+  },
+  async link(existing, target) {
+    try {
+      await fs.link(existing, target);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== "EXDEV" && code !== "EPERM" && code !== "ENOTSUP" && code !== "EMLINK") throw error;
+      await fs.copyFile(existing, target);
     }
   },
   readFile: (path) => fs.readFile(path),
