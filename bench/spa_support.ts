@@ -137,6 +137,8 @@ export async function startNginx(
   port: number,
   workers: number,
   cpus?: string,
+  /** More directives for the http block (e.g. gzip). */
+  httpExtra = "",
 ): Promise<Child> {
   mkdirSync(join(prefix, "logs"), { recursive: true });
   const conf = join(prefix, "nginx.conf");
@@ -157,6 +159,7 @@ http {
   fastcgi_temp_path ${prefix}/fastcgi;
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
+  ${httpExtra}
   server {
     listen 127.0.0.1:${port};
     root ${root};

@@ -101,7 +101,10 @@ export const appsFeature: BackendFeature = {
         const { appCode, variant, version } = request.params;
         const build = buildOf(ctx, appCode, variant, version);
         if (!build) throw new ApiError(404, "清单不存在");
-        return reply.type("application/json").send(Buffer.from(build.manifest));
+        reply.type("application/json").header("Vary", "Accept-Encoding");
+        if (/\bgzip\b/.test(String(request.headers["accept-encoding"] ?? "")))
+          return reply.header("Content-Encoding", "gzip").send(Buffer.from(build.manifestGzip));
+        return reply.send(Buffer.from(build.manifest));
       },
     );
 

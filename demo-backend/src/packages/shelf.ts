@@ -10,6 +10,7 @@ import { createHash, type KeyObject, sign } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { type Zippable, zipSync } from "fflate";
 import { signedText } from "../../../host/src/spa/package_signature.ts";
 import type { AppRecord, PackageVariant, PackageVersion } from "../data/types.ts";
@@ -27,6 +28,8 @@ export interface PackageBuild extends PackageVersion {
   manifest: Uint8Array;
   /** Hex SHA-256 of the manifest's bytes. */
   manifestSha256: string;
+  /** The manifest gzip-encoded, for a client that accepts it. */
+  manifestGzip: Uint8Array;
   /** Base64 Ed25519 signature of the package's signed text (ZIP and manifest hashes) by the backend's key. */
   signature: string;
 }
@@ -194,6 +197,7 @@ export class PackageShelf {
       files,
       manifest,
       manifestSha256,
+      manifestGzip: gzipSync(manifest),
       signature,
     };
   }

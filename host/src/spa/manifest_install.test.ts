@@ -1,6 +1,7 @@
 import { createHash, generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parsePackageKeys, signedText } from "./package_signature.ts";
 import { SpaStore } from "./spa_store.ts";
@@ -58,7 +59,17 @@ function publish(
   alter(manifest);
   const text = JSON.stringify(manifest);
   const manifestPath = `/v${version}/manifest.json`;
-  host.file(manifestPath, text, "application/json");
+  // Gzip-encoded for a client that asks, as web servers send JSON.
+  host.route(manifestPath, (req, res) => {
+    const gzip = /gzip/.test(String(req.headers["accept-encoding"] ?? ""));
+    const body = gzip ? gzipSync(text) : Buffer.from(text);
+    res.writeHead(200, {
+      "Content-Type": "application/json",
+      "Content-Length": body.length,
+      ...(gzip ? { "Content-Encoding": "gzip" } : {}),
+    });
+    res.end(body);
+  });
   return { zipPath, manifestPath, manifestSha256: sha256(text) };
 }
 

@@ -4,25 +4,26 @@
 // every other file is downloaded and checked against the manifest. Every archive rule (paths, sizes, counts)
 // applies to the manifest's entries; any failure throws, and the store then installs the full ZIP.
 
-import { createHash } from "node:crypto";
-import { dirname } from "node:path";
+import { dirname, resolve } from "node:path";
 import { ArchiveRefusedError } from "./archive_refusal.ts";
+import { type HashIndex, sha256Hex } from "./hash_index.ts";
 import type { SpaLimits } from "./limits.ts";
 import { downloadPackage } from "./package_http.ts";
-import type { StoreFs } from "./store_fs.ts";
-import { entryTarget } from "./zip_extract.ts";
+import type { FileIdentity, StoreFs } from "./store_fs.ts";
+import { entryTarget } from "./zip_plan.ts";
 
 /** A manifest is a list of paths: anything larger is not one. */
 const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
 /** Files hashed, linked or fetched at the same time. */
 const PARALLEL = 8;
-const READ_PIECE = 1024 * 1024;
 const HEX_SHA256 = /^[0-9a-f]{64}$/;
 
 export interface ManifestEntry {
   path: string;
   size: number;
   sha256: string;
+  /** Where the file lands in the new tree (checked to stay inside it). */
+  target: string;
 }
 
 export interface Manifest {
@@ -41,6 +42,8 @@ export interface ManifestInstall {
   manifestUrl: string;
   /** The manifest's SHA-256 the version answer gave (and the signature covers), or null. */
   manifestSha256: string | null;
+  /** Hashes of installed files already known. */
+  hashes: HashIndex;
   /** The store's own files of a tree, never taken from a manifest (the version record). */
   reserved: ReadonlySet<string>;
   report: (fraction: number) => void;
@@ -55,15 +58,15 @@ export interface ManifestOutcome {
 
 const refuse = (what: string) => new ArchiveRefusedError(`清单无效: ${what}`);
 
-async function fetchBytes(url: string, maxBytes: number, timeoutMs: number) {
+async function fetchManifest(url: string, timeoutMs: number) {
   const pieces: Buffer[] = [];
   const outcome = await downloadPackage(
     url,
-    { receiveTimeoutMs: timeoutMs, maxBytes, hash: true },
+    { receiveTimeoutMs: timeoutMs, maxBytes: MAX_MANIFEST_BYTES, hash: true, acceptGzip: true },
     async (run) => void pieces.push(...run),
     () => {},
   );
-  return { bytes: Buffer.concat(pieces), sha256: outcome.sha256 ?? "" };
+  return { bytes: Buffer.concat(pieces), wireBytes: outcome.wireBytes, sha256: outcome.sha256 ?? "" };
 }
 
 /** The manifest's text as its entries, with every rule a ZIP's entries obey. */
@@ -100,7 +103,7 @@ export function parseManifest(
     if (total > limits.maxUncompressedBytes) throw refuse(`总大小超过上限 ${limits.maxUncompressedBytes} 字节`);
     const hash = typeof sha256 === "string" ? sha256.toLowerCase() : "";
     if (!HEX_SHA256.test(hash)) throw refuse(`条目 SHA-256 无效: ${JSON.stringify(path)}`);
-    return { path: path.replaceAll("\\", "/"), size, sha256: hash };
+    return { path: path.replaceAll("\\", "/"), size, sha256: hash, target: placed };
   });
   return { baseUrl: base.href, files: entries };
 }
@@ -108,31 +111,6 @@ export function parseManifest(
 /** The address of a file: the base and the path, each segment escaped (a "?" or "#" stays part of the name). */
 export function fileUrl(baseUrl: string, path: string): string {
   return new URL(path.split("/").map(encodeURIComponent).join("/"), baseUrl).href;
-}
-
-async function sha256Of(fs: StoreFs, path: string, size: number): Promise<string> {
-  const hash = createHash("sha256");
-  const file = await fs.openRead(path);
-  try {
-    const buffer = Buffer.allocUnsafe(Math.min(READ_PIECE, Math.max(size, 1)));
-    for (let at = 0; at < size; ) {
-      const read = await file.read(buffer, 0, Math.min(buffer.length, size - at), at);
-      if (read === 0) break;
-      hash.update(buffer.subarray(0, read));
-      at += read;
-    }
-  } finally {
-    await file.close();
-  }
-  return hash.digest("hex");
-}
-
-/** Whether the installed tree holds the entry's exact bytes. */
-async function unchanged(fs: StoreFs, installed: string, entry: ManifestEntry): Promise<string | null> {
-  const path = entryTarget(installed, entry.path);
-  const stat = await fs.stat(path);
-  if (!stat?.isFile || stat.size !== entry.size) return null;
-  return (await sha256Of(fs, path, entry.size)) === entry.sha256 ? path : null;
 }
 
 async function fetchEntry(install: ManifestInstall, baseUrl: string, entry: ManifestEntry, to: string) {
@@ -150,42 +128,87 @@ async function fetchEntry(install: ManifestInstall, baseUrl: string, entry: Mani
   }
   if (outcome.bytes !== entry.size || outcome.sha256 !== entry.sha256)
     throw new ArchiveRefusedError(`文件与清单不符: ${JSON.stringify(entry.path)}`);
-  return outcome.bytes;
+  return outcome.wireBytes;
 }
 
 /** Builds the new tree in install.target from the installed tree and the manifest's files. */
 export async function installFromManifest(install: ManifestInstall): Promise<ManifestOutcome> {
-  const { fs, limits } = install;
-  const fetchedManifest = await fetchBytes(install.manifestUrl, MAX_MANIFEST_BYTES, limits.downloadTimeoutMs);
+  const { fs, limits, hashes } = install;
+  const fetchedManifest = await fetchManifest(install.manifestUrl, limits.downloadTimeoutMs);
   if (install.manifestSha256 !== null && fetchedManifest.sha256 !== install.manifestSha256)
     throw refuse(`SHA-256 不符: 期望 ${install.manifestSha256}，实际 ${fetchedManifest.sha256}`);
   const manifest = parseManifest(fetchedManifest.bytes.toString("utf8"), install.manifestUrl, install.target, limits);
   const entries = manifest.files.filter((entry) => !install.reserved.has(entry.path));
-  const outcome: ManifestOutcome = { files: 0, reused: 0, fetched: 0, fetchedBytes: fetchedManifest.bytes.length };
+  const targets = entries.map((entry) => entry.target);
+
+  // Which installed files hold the new version's bytes: known hashes at once, the others read once.
+  // The same relative places in the installed tree (the targets were checked to stay inside theirs).
+  const [base, installed] = [resolve(install.target), resolve(install.installed)];
+  const installedPaths = targets.map((target) => installed + target.slice(base.length));
+  const identities = await fs.fileIdentities(installedPaths);
+  const same = new Array<boolean>(entries.length).fill(false);
+  const unknown: number[] = [];
+  for (const [index, entry] of entries.entries()) {
+    const identity = identities[index];
+    if (!identity || identity.size !== entry.size) continue;
+    const known = hashes.get(identity.id);
+    if (known === undefined) unknown.push(index);
+    else same[index] = known === entry.sha256;
+  }
+  await inParallel(unknown, async (index) => {
+    const identity = identities[index] as FileIdentity;
+    const sha256 = sha256Hex(await fs.readFile(installedPaths[index] as string));
+    hashes.set(identity.id, sha256);
+    same[index] = sha256 === entries[index]?.sha256;
+  });
+  install.report(0.2);
+
+  const reused = entries.flatMap((_entry, index) =>
+    same[index] ? [[installedPaths[index] as string, targets[index] as string] as const] : [],
+  );
+  await fs.linkAll(reused);
+  const outcome: ManifestOutcome = {
+    files: reused.length,
+    reused: reused.length,
+    fetched: 0,
+    fetchedBytes: fetchedManifest.wireBytes,
+  };
+  const missing = entries.flatMap((_entry, index) => (same[index] ? [] : [index]));
+  const parents = new Map<string, Promise<void>>();
+  await inParallel(missing, async (index) => {
+    const entry = entries[index] as ManifestEntry;
+    const to = targets[index] as string;
+    const parent = dirname(to);
+    if (!parents.has(parent)) parents.set(parent, fs.mkdir(parent));
+    await parents.get(parent);
+    outcome.fetchedBytes += await fetchEntry(install, manifest.baseUrl, entry, to);
+    outcome.fetched++;
+    outcome.files++;
+    install.report(0.2 + 0.8 * (outcome.fetched / missing.length));
+  });
+  // The fetched files are known now too, for the next update.
+  const fetchedIdentities = await fs.fileIdentities(missing.map((index) => targets[index] as string));
+  for (const [at, identity] of fetchedIdentities.entries()) {
+    const entry = entries[missing[at] as number];
+    if (identity && entry) hashes.set(identity.id, entry.sha256);
+  }
+  return outcome;
+}
+
+/** Runs work for every item, PARALLEL at a time; the first failure ends it (items in flight finish). */
+async function inParallel<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   let failure: unknown = null;
   const worker = async () => {
-    while (failure === null && next < entries.length) {
-      const entry = entries[next++] as ManifestEntry;
+    while (failure === null && next < items.length) {
+      const item = items[next++] as T;
       try {
-        const to = entryTarget(install.target, entry.path);
-        await fs.mkdir(dirname(to));
-        const same = await unchanged(fs, install.installed, entry);
-        if (same !== null) {
-          await fs.link(same, to);
-          outcome.reused++;
-        } else {
-          outcome.fetchedBytes += await fetchEntry(install, manifest.baseUrl, entry, to);
-          outcome.fetched++;
-        }
-        outcome.files++;
-        install.report(outcome.files / entries.length);
+        await work(item);
       } catch (error) {
         failure ??= error;
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, entries.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, items.length) }, worker));
   if (failure !== null) throw failure;
-  return outcome;
 }

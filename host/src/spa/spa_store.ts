@@ -10,6 +10,7 @@ import { errorText, log } from "../log.ts";
 import { PluginError } from "../rpc/errors.ts";
 import { DirLocks } from "./dir_locks.ts";
 import { DownloadQueue, type ProgressListener } from "./download_queue.ts";
+import { HashIndex } from "./hash_index.ts";
 import { DEFAULT_SPA_LIMITS, type SpaLimits } from "./limits.ts";
 import { installFromManifest } from "./manifest_install.ts";
 import { type PackageClaim, packageClaimOf } from "./package_claim.ts";
@@ -40,6 +41,8 @@ import { extractZip } from "./zip_extract.ts";
 export const VERSION_FILE = "spa_version.json";
 /** Scratch that outlives a run: the kept previous version, its trial note, the failed version's note. */
 const KEPT_SCRATCH = new Set(["previous", "trial", "failed"]);
+/** Files of a tree that are the store's own, never a package's. */
+const RESERVED: ReadonlySet<string> = new Set([VERSION_FILE]);
 const INDEX_FILE = "index.html";
 
 /** An application code that may not become part of a path; reaches the client as "BAD_REQUEST". */
@@ -96,6 +99,8 @@ export class SpaStore {
   private readonly _downloads = new DownloadQueue<InstallOutcome>();
   private readonly _trustedKeys: readonly KeyObject[];
   private readonly _trials: VersionTrials;
+  /** Hashes of installed files, so an update through a manifest need not read them again. */
+  private readonly _hashes = new HashIndex();
   /** What the last version check said about the package at each download address. */
   private readonly _claims = new Map<string, PackageClaim>();
   /** Why the last install of a directory was refused, until one succeeds. */
@@ -411,6 +416,7 @@ export class SpaStore {
 
       // Only what changed, when the answer offers a manifest; the full ZIP when that is not possible.
       let files = await this._fromManifest(appCode, dir, temp, claim, signed ? vouch : null, report);
+      const viaManifest = files !== null;
       if (files === null) {
         files = await this._fromZip(downloadUrl, zip, temp, expectedSha256, signed ? vouch : null, report);
         await this._fs.remove(zip);
@@ -432,6 +438,10 @@ export class SpaStore {
 
       await this._swap(appCode, dir, temp, id, record.VersionCode);
       this._refusals.delete(dir);
+      // A backend that offers manifests will offer the next update through one: the files' hashes are
+      // learnt now, after the update has answered, so that update need not read them.
+      if (claim?.manifestUrl && !viaManifest)
+        this._inBackground(appCode, "计算文件摘要", this._hashes.indexTree(this._fs, join(this.root, dir), RESERVED));
       report(1);
       return { ok: true, savedAt };
     } catch (error) {
@@ -512,7 +522,8 @@ export class SpaStore {
         target: temp,
         manifestUrl: claim.manifestUrl,
         manifestSha256: claim.manifestSha256,
-        reserved: new Set([VERSION_FILE]),
+        hashes: this._hashes,
+        reserved: RESERVED,
         report: (fraction) => report(0.95 * fraction),
       });
       log(
@@ -568,11 +579,15 @@ export class SpaStore {
 
   /** Deletes a tree renamed out of the way, without holding up the caller; settled() waits for it. */
   private _discard(appCode: string, path: string): void {
-    const deleting = this._fs
-      .remove(path)
-      .catch((error: unknown) => log(`[${appCode}] 删除旧版本失败，将在下次启动时清理: ${errorText(error)}`))
-      .finally(() => this._deleting.delete(deleting));
-    this._deleting.add(deleting);
+    this._inBackground(appCode, "删除旧版本", this._fs.remove(path), "，将在下次启动时清理");
+  }
+
+  /** Work after an update has answered; a failure is only logged. settled() waits for it. */
+  private _inBackground(appCode: string, what: string, work: Promise<void>, after = ""): void {
+    const running = work
+      .catch((error: unknown) => log(`[${appCode}] ${what}失败${after}: ${errorText(error)}`))
+      .finally(() => this._deleting.delete(running));
+    this._deleting.add(running);
   }
 
   /**

@@ -1,7 +1,8 @@
 // The one door through which the package store touches the disk. Tests put a door in front of it that
 // fails or "crashes" at a chosen operation, to prove that every step of an update is safe to lose.
 
-import { promises as fs } from "node:fs";
+import { copyFileSync, promises as fs, linkSync, lstatSync, mkdirSync, type Stats } from "node:fs";
+import { dirname } from "node:path";
 import type { PackedJobs } from "./packed_jobs.ts";
 import { unpackPool } from "./unpack_pool.ts";
 import type { ArchiveTask, UnpackPlan } from "./unpack_protocol.ts";
@@ -9,6 +10,12 @@ import type { ArchiveTask, UnpackPlan } from "./unpack_protocol.ts";
 export interface FileStat {
   isFile: boolean;
   isDirectory: boolean;
+  size: number;
+}
+
+export interface FileIdentity {
+  /** Device, inode, size and modification time (to the sub-millisecond) of a regular file. */
+  id: string;
   size: number;
 }
 
@@ -30,11 +37,17 @@ export interface StoreFs {
   list(path: string): Promise<string[]>;
   readFile(path: string): Promise<Buffer>;
   /**
-   * Gives the file at existing a second name at target (a hard link), or copies it where a link cannot be made
-   * (another file system, a file system without links). The store never writes into a tree's files in place, so
-   * two trees may share them.
+   * Where each file is and what it is, as one batch: null for a path where no regular file is (a symbolic link
+   * is not one). `identity` names the file's contents as long as nobody writes to it: device, inode, size and
+   * modification time, so a hash computed once for it stays good across renames and hard links.
    */
-  link(existing: string, target: string): Promise<void>;
+  fileIdentities(paths: readonly string[]): Promise<Array<FileIdentity | null>>;
+  /**
+   * Gives each existing file a second name at its target (a hard link), creating the target's parent
+   * directories, or copies it where a link cannot be made (another file system, one without links). The store
+   * never writes into a tree's files in place, so two trees may share them. One batch, done in short slices.
+   */
+  linkAll(pairs: ReadonlyArray<readonly [existing: string, target: string]>): Promise<void>;
   /** Writes a whole file, replacing what was there. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /** Opens a file for writing from its start, replacing what was there. */
@@ -49,6 +62,16 @@ export interface StoreFs {
    * made as needed), on an unpacking thread. Runs may go at the same time; each entry belongs to one run.
    */
   unpack(zipPath: string, jobs: PackedJobs): Promise<void>;
+}
+
+/** Gives the event loop a turn every few milliseconds of synchronous work, so the web-app server keeps answering. */
+function slices(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < 5) return;
+    await new Promise((done) => setImmediate(done));
+    since = performance.now();
+  };
 }
 
 function isMissing(error: unknown): boolean {
@@ -82,13 +105,41 @@ export const nodeStoreFs: StoreFs = {
       throw error;
     }
   },
-  async link(existing, target) {
-    try {
-      await fs.link(existing, target);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== "EXDEV" && code !== "EPERM" && code !== "ENOTSUP" && code !== "EMLINK") throw error;
-      await fs.copyFile(existing, target);
+  async fileIdentities(paths) {
+    // Synchronous calls in slices: a few microseconds each, where the thread pool's round trips cost tens.
+    const identities: Array<FileIdentity | null> = [];
+    const breathe = slices();
+    for (const path of paths) {
+      let stat: Stats | undefined;
+      try {
+        stat = lstatSync(path);
+      } catch (error) {
+        if (!isMissing(error) && (error as NodeJS.ErrnoException).code !== "ENOTDIR") throw error;
+      }
+      identities.push(
+        stat?.isFile() ? { id: `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}`, size: stat.size } : null,
+      );
+      await breathe();
+    }
+    return identities;
+  },
+  async linkAll(pairs) {
+    const made = new Set<string>();
+    const breathe = slices();
+    for (const [existing, target] of pairs) {
+      const parent = dirname(target);
+      if (!made.has(parent)) {
+        mkdirSync(parent, { recursive: true });
+        made.add(parent);
+      }
+      try {
+        linkSync(existing, target);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== "EXDEV" && code !== "EPERM" && code !== "ENOTSUP" && code !== "EMLINK") throw error;
+        copyFileSync(existing, target);
+      }
+      await breathe();
     }
   },
   readFile: (path) => fs.readFile(path),

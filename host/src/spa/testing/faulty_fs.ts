@@ -32,8 +32,10 @@ export class FaultyFs implements StoreFs {
   remove = (path: string) => this._op(`remove ${path}`, () => this._inner.remove(path));
   rename = (from: string, to: string) => this._op(`rename ${from} ${to}`, () => this._inner.rename(from, to));
   list = (path: string) => this._op(`list ${path}`, () => this._inner.list(path));
-  link = (existing: string, target: string) =>
-    this._op(`link ${existing} ${target}`, () => this._inner.link(existing, target));
+  fileIdentities = (paths: readonly string[]) =>
+    this._op(`fileIdentities ${paths[0] ?? ""} +${paths.length}`, () => this._inner.fileIdentities(paths));
+  linkAll = (pairs: ReadonlyArray<readonly [string, string]>) =>
+    this._op(`linkAll ${pairs[0]?.[1] ?? ""} +${pairs.length}`, () => this._inner.linkAll(pairs));
   readFile = (path: string) => this._op(`readFile ${path}`, () => this._inner.readFile(path));
   writeFile = (path: string, data: Uint8Array) =>
     this._op(`writeFile ${path}`, () => this._inner.writeFile(path, data));
