@@ -16,8 +16,8 @@ import { LoginPage } from "../pages/login_page.ts";
 
 const AGREED: PrefsSnapshot = { key_agree_privacy: { type: "bool", value: true } };
 
-async function signedIn(host: DeviceHost, page: Page): Promise<AppsPage> {
-  await host.writePrefs(AGREED);
+async function signedIn(host: DeviceHost, page: Page, dark = false): Promise<AppsPage> {
+  await host.writePrefs(dark ? { ...AGREED, key_brightness: { type: "bool", value: true } } : AGREED);
   await host.open(page);
   await new LoginPage(page).signIn("13800000001", "demo1234");
   const home = new HomePage(page);
@@ -67,7 +67,8 @@ for (const locale of ["zh-CN", "en-US"] as const) {
       page,
       logs,
     }, testInfo) => {
-      const apps = await signedIn(host, page);
+      // English on the dark theme, Chinese on the light one.
+      const apps = await signedIn(host, page, locale === "en-US");
       const first = await openCrm(apps, "crm · mobile · v1.0.0 (1)");
       await first.close.click();
       await backend.control("apps/crm/publish", { variant: "mobile", start: "throws" });
