@@ -419,7 +419,10 @@ describe("a version on trial", () => {
     act(() => act_(web));
     await waitFor(() => expect(errors).toEqual(["应用更新失败，已恢复上一版本"]));
     expect(web.loaded).toEqual([SERVED, SERVED]);
-    expect(spa.startReports.at(-1)).toEqual({ outcome: limit === 50 ? "timeout" : "error", treeId: "tree-2" });
+    // The trial's one report; the outgoing page's may come before or after it (the limit is real time).
+    expect(spa.startReports.filter((report) => report.treeId === "tree-2")).toEqual([
+      { outcome: limit === 50 ? "timeout" : "error", treeId: "tree-2" },
+    ]);
   });
 
   it.each<[string, (web: FakeWebViewController) => void]>([
