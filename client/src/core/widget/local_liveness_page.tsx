@@ -1,7 +1,9 @@
 // The on-device liveness check: the camera preview under the face guide, the instruction panel on top, the
 // countdown and the progress at the bottom. The rules and the camera work live in liveness_page_state.ts.
 
-import { CameraAltOutlined, Close, TimerOutlined } from "@mui/icons-material";
+import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
+import Close from "@mui/icons-material/Close";
+import TimerOutlined from "@mui/icons-material/TimerOutlined";
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/index.ts";

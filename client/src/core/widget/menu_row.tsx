@@ -1,7 +1,7 @@
 // One entry of the profile, account and settings menus: a coloured icon in a tinted square, the title,
 // an optional subtitle and a forward arrow.
 
-import { ChevronRight } from "@mui/icons-material";
+import ChevronRight from "@mui/icons-material/ChevronRight";
 import { alpha, Box, Card, Divider, Typography, useTheme } from "@mui/material";
 import { Fragment, type ReactNode } from "react";
 

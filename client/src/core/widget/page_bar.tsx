@@ -1,6 +1,6 @@
 // The app bar of a pushed page: a back button when there is a page to go back to, the title, actions.
 
-import { ArrowBack } from "@mui/icons-material";
+import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { useI18n } from "../../generated/i18n.ts";

@@ -1,7 +1,9 @@
 // The avatar in the profile tab's header: the user's picture or a letter, and replacing the picture from
 // the camera or the photo gallery.
 
-import { CameraAlt, PhotoCamera, PhotoLibrary } from "@mui/icons-material";
+import CameraAlt from "@mui/icons-material/CameraAlt";
+import PhotoCamera from "@mui/icons-material/PhotoCamera";
+import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
 import {
   alpha,
   Box,

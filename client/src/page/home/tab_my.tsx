@@ -1,16 +1,14 @@
 // The profile tab: the signed-in user's header with the avatar, and the menu of the account pages, the
 // owner's company pages, the settings and the logout.
 
-import {
-  AccountCircle,
-  Business,
-  Logout,
-  Person,
-  ReceiptLong,
-  Settings,
-  Subscriptions,
-  Verified,
-} from "@mui/icons-material";
+import AccountCircle from "@mui/icons-material/AccountCircle";
+import Business from "@mui/icons-material/Business";
+import Logout from "@mui/icons-material/Logout";
+import Person from "@mui/icons-material/Person";
+import ReceiptLong from "@mui/icons-material/ReceiptLong";
+import Settings from "@mui/icons-material/Settings";
+import Subscriptions from "@mui/icons-material/Subscriptions";
+import Verified from "@mui/icons-material/Verified";
 import { Box, CircularProgress, Typography, useTheme } from "@mui/material";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../core/events/appupdateevent.ts";

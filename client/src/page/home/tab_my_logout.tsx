@@ -1,7 +1,7 @@
 // The profile tab's logout: confirmation, progress, then only the nickname, the two tokens and the push
 // alias are removed; the other signed-in preferences stay for the next sign-in.
 
-import { WarningAmber } from "@mui/icons-material";
+import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { AppJPush } from "../../core/utils/jiguang.ts";
 import { errorText, print } from "../../core/utils/log.ts";

@@ -1,6 +1,6 @@
 // Password reset for a user who cannot sign in: an SMS code to the login name proves the account is theirs.
 
-import { LockReset } from "@mui/icons-material";
+import LockReset from "@mui/icons-material/LockReset";
 import { alpha, Box, Button, Typography, useTheme } from "@mui/material";
 import { UserService } from "../../core/services/user.service.ts";
 import { closeKeyboard } from "../../core/utils/keyboard.ts";

@@ -1,6 +1,6 @@
 // The interface language: English, Chinese, or the system's, applied at once without a restart.
 
-import { Check } from "@mui/icons-material";
+import Check from "@mui/icons-material/Check";
 import { Box, Divider, List, ListItemButton, ListItemText } from "@mui/material";
 import { Fragment } from "react";
 import { PageBar } from "../../core/widget/page_bar.tsx";

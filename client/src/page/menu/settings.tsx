@@ -1,6 +1,10 @@
 // The settings menu: theme, language, push, about.
 
-import { Info, Language, Notifications, Palette, Settings } from "@mui/icons-material";
+import Info from "@mui/icons-material/Info";
+import Language from "@mui/icons-material/Language";
+import Notifications from "@mui/icons-material/Notifications";
+import Palette from "@mui/icons-material/Palette";
+import Settings from "@mui/icons-material/Settings";
 import { alpha, Box, Typography, useTheme } from "@mui/material";
 import { MenuCard, type MenuEntry } from "../../core/widget/menu_row.tsx";
 import { PageBar } from "../../core/widget/page_bar.tsx";

@@ -1,6 +1,9 @@
 // The account menu: personal information, password, login devices, and apart from them account removal.
 
-import { DeleteOutline, Devices, Lock, Person } from "@mui/icons-material";
+import DeleteOutline from "@mui/icons-material/DeleteOutline";
+import Devices from "@mui/icons-material/Devices";
+import Lock from "@mui/icons-material/Lock";
+import Person from "@mui/icons-material/Person";
 import { alpha, Box, useTheme } from "@mui/material";
 import { MenuCard, type MenuEntry } from "../../core/widget/menu_row.tsx";
 import { PageBar } from "../../core/widget/page_bar.tsx";

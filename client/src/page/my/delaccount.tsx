@@ -1,7 +1,9 @@
 // The application for deleting the account: an SMS code to the account's own number, a confirmation, and
 // the backend records it (the account goes 15 days later). Nobody is signed out and nothing is removed here.
 
-import { CheckCircle, Info, WarningAmber } from "@mui/icons-material";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Info from "@mui/icons-material/Info";
+import WarningAmber from "@mui/icons-material/WarningAmber";
 import { alpha, Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { reportRequestFailure, showRefusal } from "../../core/http/request_failure.ts";
 import { AuthService } from "../../core/services/auth.service.ts";

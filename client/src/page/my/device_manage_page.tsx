@@ -1,6 +1,10 @@
 // The devices the account has signed in on: this device marked, every other one removable.
 
-import { Computer, Delete, Devices, PhoneAndroid, Refresh } from "@mui/icons-material";
+import Computer from "@mui/icons-material/Computer";
+import Delete from "@mui/icons-material/Delete";
+import Devices from "@mui/icons-material/Devices";
+import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
+import Refresh from "@mui/icons-material/Refresh";
 import {
   Box,
   Button,

@@ -1,6 +1,7 @@
 // The personal information page: the login name, and the nickname that the user may change.
 
-import { AccountCircle, PhoneAndroid } from "@mui/icons-material";
+import AccountCircle from "@mui/icons-material/AccountCircle";
+import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import { Button } from "@mui/material";
 import { EventFn, eventBus } from "../../core/events/appupdateevent.ts";
 import { connectionFailureText, isConnectionFailure } from "../../core/http/request_failure.ts";

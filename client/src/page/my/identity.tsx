@@ -1,7 +1,9 @@
 // Company certification: whether the company is certified, certifying it, and changing its two facts.
 // A certification takes effect at the next sign-in, so it ends on the login page.
 
-import { Business, CheckCircle, VerifiedUser } from "@mui/icons-material";
+import Business from "@mui/icons-material/Business";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import VerifiedUser from "@mui/icons-material/VerifiedUser";
 import { alpha, Box, Button, Card, Divider, Typography, useTheme } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import { reportRequestFailure } from "../../core/http/request_failure.ts";

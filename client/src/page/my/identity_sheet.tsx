@@ -1,7 +1,8 @@
 // The company certification page's edit sheet: the business licence number and the company name, in
 // certify mode (a company not yet certified) or edit mode.
 
-import { CheckCircle, Close } from "@mui/icons-material";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Close from "@mui/icons-material/Close";
 import { Box, Button, IconButton, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { useI18n } from "../../generated/i18n.ts";

@@ -1,6 +1,9 @@
 // The password change: the current password and the new one twice. The user stays signed in.
 
-import { Info, Lock, LockOutlined, PhoneAndroid } from "@mui/icons-material";
+import Info from "@mui/icons-material/Info";
+import Lock from "@mui/icons-material/Lock";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import { Box, Button, Typography } from "@mui/material";
 import { reportRequestFailure, showRefusal } from "../../core/http/request_failure.ts";
 import { AuthService } from "../../core/services/auth.service.ts";

@@ -2,7 +2,11 @@
 // rule's message under it, and for passwords an eye button that shows or hides the text. Below it, the
 // fields that stand on several forms with the same texts.
 
-import { Lock, Person, PhoneAndroid, Visibility, VisibilityOff } from "@mui/icons-material";
+import Lock from "@mui/icons-material/Lock";
+import Person from "@mui/icons-material/Person";
+import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { IconButton, InputAdornment, TextField } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { useI18n } from "../../../generated/i18n.ts";

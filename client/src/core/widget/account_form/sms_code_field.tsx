@@ -1,7 +1,7 @@
 // The SMS code field of registration, password reset and account deletion, with its send button: a tap
 // sends a code to the typed mobile number and starts the countdown; taps during the countdown send nothing.
 
-import { Sms } from "@mui/icons-material";
+import Sms from "@mui/icons-material/Sms";
 import { Button, useTheme } from "@mui/material";
 import { useI18n } from "../../../generated/i18n.ts";
 import { AccountField } from "./account_field.tsx";
