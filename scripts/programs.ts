@@ -8,6 +8,7 @@ import { request } from "node:http";
 import { createServer } from "node:net";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { claimPort, releasePort } from "./port_claims.ts";
 
 export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -42,14 +43,19 @@ function listenOnce(port: number): Promise<number | null> {
   });
 }
 
-/** A port of 127.0.0.1 that was free a moment ago, outside the range outgoing connections take theirs from. */
+/**
+ * A port of 127.0.0.1 that was free a moment ago, outside the range outgoing connections take theirs from, and
+ * claimed for this process so that no other run on the machine picks it before its program binds it.
+ */
 export async function freePort(): Promise<number> {
   const low = ephemeralLow();
   const floor = Math.min(PICK_FLOOR, low - 1000);
   for (let attempt = 0; attempt < 50; attempt++) {
     const port = floor + Math.floor(Math.random() * (low - floor));
+    if (!claimPort(port)) continue;
     const bound = await listenOnce(port);
     if (bound !== null) return bound;
+    releasePort(port);
   }
   const bound = await listenOnce(0);
   if (bound === null) throw new Error("no free port on 127.0.0.1");
