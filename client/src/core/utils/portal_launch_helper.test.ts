@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { PrefsSnapshot } from "../../../../protocol/plugins/prefs.ts";
 import { showLoginOnClearedStack } from "../../router/login_route.ts";
 import { appNavigator } from "../../router/navigator.ts";
+import { RouteMap } from "../../router/route_map.tsx";
 import { startTestApp } from "../../testing/app_harness.tsx";
 import { fakeJwt } from "../../testing/jwt.ts";
 import { TestBackend } from "../../testing/test_backend.ts";
@@ -37,6 +38,9 @@ async function launch(
   { installed = ["crm"], answers = {} }: { installed?: string[]; answers?: Record<string, unknown> } = {},
 ) {
   const app = await startTestApp({ prefs, page: { name: "splash", build: () => "splash" } });
+  // The named pages are stand-ins: what the launch opens is under test, not what those pages then ask for
+  // (the home shell's apps tab fetches the list again once it has loaded).
+  appNavigator.setRouteTable((name) => (RouteMap.resolve(name) ? () => name : null));
   const spa = new InstalledSpa(installed);
   app.platform.spa = spa;
   const backend = new TestBackend({
