@@ -265,6 +265,8 @@ describe("answers after the page closed", () => {
         fake.hold("downloadAndExtract");
       },
     });
+    await waitFor(() => expect(webViews.created).toHaveLength(1));
+    act(() => webViews.created[0]!.finishLoad());
     await waitFor(() => expect(page.spa.methods).toContain("downloadAndExtract"));
     act(() => appNavigator.pop());
     await act(async () => page.spa.release("downloadAndExtract"));

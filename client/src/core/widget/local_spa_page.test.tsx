@@ -258,7 +258,7 @@ describe("version name and served address", () => {
 });
 
 describe("background update", () => {
-  it("installs a newer version without touching the page and shows its name in the menu", async () => {
+  it("installs a newer version once the page has loaded, without touching it, and shows its name in the menu", async () => {
     const { spa, lines } = await open({
       spa: (fake) => {
         installed(fake);
@@ -266,8 +266,12 @@ describe("background update", () => {
       },
     });
     const web = await webView();
+    await waitFor(() => expect(lines("[crm] 发现新版本 1.0.1，后台静默下载")).toHaveLength(1));
+    // While the page's first load still asks for files, the installed copy stays as it is.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(spa.argsOf("downloadAndExtract")).toEqual([]);
+    act(() => web.finishLoad(SERVED));
     await waitFor(() => expect(lines("[crm] 新版本已下载，下次进入生效")).toHaveLength(1));
-    expect(lines("[crm] 发现新版本 1.0.1，后台静默下载")).toHaveLength(1);
     expect(spa.argsOf("downloadAndExtract")).toEqual([["crm", "mobile", REMOTE.DownloadUrl, REMOTE]]);
     expect(spa.lastDownloadId).toBeUndefined();
     expect(web.loaded).toEqual([SERVED]);
@@ -287,6 +291,7 @@ describe("background update", () => {
       },
     });
     const web = await webView();
+    act(() => web.finishLoad(SERVED));
     await waitFor(() => expect(lines(line)).toHaveLength(1));
     expect(screen.queryByTestId("local-spa.error")).toBeNull();
     expect(web.loaded).toEqual([SERVED]);

@@ -42,6 +42,9 @@ export interface LocalSpaPageDeps {
   toast(english: string, chinese: string): void;
 }
 
+/** How long a background update waits for the page's first load to end before it installs all the same. */
+export const UPDATE_AFTER_LOAD_LIMIT_MS = 15_000;
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function textField(record: VersionRecord, name: string): string | null {
@@ -64,6 +67,9 @@ export class _LocalSpaPageState extends ChangeNotifier {
   private _unsubscribe: (() => void) | null = null;
   /** Whether a new version's page starts, so that a version that does not is rolled back. */
   private readonly _startWatch: StartWatch;
+  /** Resolves once the page's first load has ended, or it is no longer shown. */
+  private readonly _firstLoadEnded: Promise<void>;
+  private _endFirstLoad: () => void = () => {};
 
   constructor(
     readonly params: LocalSpaParams,
@@ -76,6 +82,9 @@ export class _LocalSpaPageState extends ChangeNotifier {
       isShown: () => _deps.isShown(),
       log: (text) => this._log(text),
       onRolledBack: () => this._showRolledBack(),
+    });
+    this._firstLoadEnded = new Promise((resolve) => {
+      this._endFirstLoad = resolve;
     });
   }
 
@@ -103,6 +112,7 @@ export class _LocalSpaPageState extends ChangeNotifier {
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._startWatch.dispose();
+    this._endFirstLoad();
   }
 
   get title(): string {
@@ -138,6 +148,7 @@ export class _LocalSpaPageState extends ChangeNotifier {
   }
 
   onProgressChanged(progress: number): void {
+    if (progress >= 1) this._endFirstLoad();
     this._update(() => {
       this.pageProgress = progress;
     });
@@ -363,7 +374,9 @@ export class _LocalSpaPageState extends ChangeNotifier {
         this._log("新版本无下载地址，跳过更新");
         return;
       }
-      // The installed copy is replaced under the running page; what it shows changes at its next load.
+      // The installed copy is replaced under the running page, whose view changes at its next load; not while
+      // its first load still asks for files, so that one load never mixes the files of two versions.
+      await this._firstLoadOrLimit();
       if (!(await SpaManager.downloadAndExtract(appCode, device, downloadUrl, remote))) {
         this._log("后台更新失败: 下载或解压未完成");
         return;
@@ -374,6 +387,17 @@ export class _LocalSpaPageState extends ChangeNotifier {
     } catch (error) {
       this._log(`后台更新失败: ${errorText(error)}`);
     }
+  }
+
+  private async _firstLoadOrLimit(): Promise<void> {
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._firstLoadEnded,
+      new Promise<void>((resolve) => {
+        limit = setTimeout(resolve, UPDATE_AFTER_LOAD_LIMIT_MS);
+      }),
+    ]);
+    clearTimeout(limit);
   }
 
   private _onLifecycle(state: AppLifecycleState): void {
