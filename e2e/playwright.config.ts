@@ -10,7 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   // Each journey runs its own demo backend and device host; a few at once keep a small machine busy.
   workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
-  retries: 1,
+  // A journey that fails once has found a fault, in the product or in the journey: it is not run again.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"], ["html", { open: "never", outputFolder: "playwright-report" }]],
@@ -20,6 +21,6 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     // A phone-sized window, as the client is laid out for.
     viewport: { width: 390, height: 844 },
-    trace: "on-first-retry",
+    trace: "retain-on-failure",
   },
 });
