@@ -9,6 +9,7 @@ import { expect, test } from "../fixtures/vendra.ts";
 import { AppClosedPage } from "../pages/app_closed_page.ts";
 import { AppsPage } from "../pages/apps_page.ts";
 import { DemoApp } from "../pages/demo_app.ts";
+import { OaApp } from "../pages/demo_apps.ts";
 import { HomePage } from "../pages/home_page.ts";
 import { LoginPage } from "../pages/login_page.ts";
 import { BridgeScannerPage } from "../pages/scan.ts";
@@ -198,6 +199,36 @@ test("a dialog over a web view that has history: Back closes the dialog only, th
   await expect(demo.reply("showNativeDialog")).toHaveText("false");
   await page.goBack();
   await expectStack(page, ["/home", `/web ${REMOTE_INDEX}`]);
+});
+
+test("a dialog and a page over an app closed by Back, then a link in the app: Back goes back through the link", async ({
+  host,
+  page,
+}, testInfo) => {
+  await signIn(page, host);
+  await new HomePage(page).openTab("apps");
+  await new AppsPage(page).tile("oa").click();
+  const web = new WebPage(page);
+  const oa = new OaApp(web.frame);
+  await expectStack(page, ["/home", `/web ${REMOTE_INDEX}`]);
+  // The presses land below the guard that was on top when the app opened.
+  await oa.frame.getByTestId("oa.approve").first().click();
+  await expect(page.getByTestId("native-dialog.confirm")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("native-dialog.confirm")).toHaveCount(0);
+  await oa.openReport.click();
+  await expect(page.locator('[data-route="/web"]')).toHaveCount(2);
+  await page.goBack();
+  await expectStack(page, ["/home", `/web ${REMOTE_INDEX}`]);
+
+  await new DemoApp(web.frame).openBridgeDemo();
+  await expectStack(page, ["/home", `/web ${REMOTE_BRIDGE}`]);
+  await page.goBack();
+  await expectStack(page, ["/home", `/web ${REMOTE_INDEX}`]);
+  await expect(oa.openReport).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("back-through-link.png") });
+  await page.goBack();
+  await expectStack(page, ["/home"]);
 });
 
 test("the bridge's scanner, then Back: the scanner closes and the app below stays where it was", async ({

@@ -133,6 +133,28 @@ describe("each press does one thing of the top page's", () => {
     expect(client.names()).toEqual(["home"]);
   });
 
+  it.each([
+    ["a dialog over the page closed by Back", "dialog"],
+    ["a page above it closed by Back", "page"],
+  ] as const)("after %s, a link the page follows is gone back through", async (_, above) => {
+    // The press lands on an entry from before the frame existed; the guard put there must still know the frame,
+    // or the step back to it moves nothing.
+    const client = setUp();
+    client.openWeb("app", "https://apps/index");
+    if (above === "dialog") {
+      client.openDrawer();
+      expect(await client.back()).toEqual(["drawer closed"]);
+    } else {
+      client.openWeb("h5", "https://h5/report");
+      expect(await client.back()).toEqual(["h5 closed"]);
+    }
+    client.tab.navigateFrame("app", "https://apps/bridge");
+    expect(await client.back()).toEqual(["app back"]);
+    expect(client.tab.address("app")).toBe("https://apps/index");
+    expect(await client.back()).toEqual(["app closed"]);
+    expect(await client.back()).toEqual(["exit hint"]);
+  });
+
   it("goes back through several steps, inside a document too, then closes", async () => {
     const client = setUp();
     client.openWeb("app", "https://apps/a");

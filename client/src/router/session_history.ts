@@ -17,6 +17,8 @@ import { appNavigator } from "./navigator.ts";
 /** What the client needs of the browser's `window.history`. */
 export interface TabHistory {
   readonly length: number;
+  /** The top window's state at the current entry. */
+  readonly state: unknown;
   pushState(data: unknown, unused: string): void;
   go(delta: number): void;
 }
@@ -72,6 +74,8 @@ export class SessionHistory {
   private readonly _run = Math.random().toString(36).slice(2);
   private _step: PendingStep | null = null;
   private _views: ViewHistory[] = [];
+  /** Views whose first document is in an entry of the client's own. */
+  private readonly _placed = new WeakSet<ViewHistory>();
 
   constructor(private readonly _options: SessionHistoryOptions) {
     this._history = _options.history;
@@ -176,7 +180,18 @@ export class SessionHistory {
       }
       return;
     }
+    const guards = this._nextGuard;
     this.sync(view, sameDocument, added);
+    if (this._placed.has(view)) return;
+    // The entries below the guard were made before this frame existed, and the browser keeps no document of
+    // the frame in them: a press landing there and the guard put back on it would leave the frame out, so a
+    // later step back to that guard would move nothing. A guard made now holds the frame's document. Not while
+    // a press is on its way (the tab no longer shows the top guard): the next look places the frame then.
+    if (guards !== this._nextGuard) this._placed.add(view);
+    else if (this._atTopGuard()) {
+      this._placed.add(view);
+      this._pushGuard();
+    }
   }
 
   /** @internal The view's frame is gone: its entries are left behind and move nothing any more. */
@@ -216,6 +231,13 @@ export class SessionHistory {
       this._current = this._landing(step.queued);
       this._back(true);
     }
+  }
+
+  private _atTopGuard(): boolean {
+    const top = this._entries[this._current];
+    return (
+      this._current === this._entries.length - 1 && !!top?.guard && this._guardOf(this._history.state) === top.guard
+    );
   }
 
   private _full(): boolean {
@@ -294,7 +316,7 @@ export class ViewHistory {
 }
 
 /** A history that never grows: web views outside the running client (component tests) have none. */
-const NO_HISTORY: TabHistory = { length: 1, pushState: () => {}, go: () => {} };
+const NO_HISTORY: TabHistory = { length: 1, state: null, pushState: () => {}, go: () => {} };
 
 let current = new SessionHistory({ history: NO_HISTORY, onBack: () => appNavigator.handleSystemBack() });
 

@@ -27,6 +27,10 @@ export class FakeTabHistory implements TabHistory {
     return this._entries.length;
   }
 
+  get state(): unknown {
+    return structuredClone(this._current.top);
+  }
+
   get index(): number {
     return this._index;
   }
