@@ -231,6 +231,31 @@ test("a dialog and a page over an app closed by Back, then a link in the app: Ba
   await expectStack(page, ["/home"]);
 });
 
+test("a page the drawer opens covers the drawer; Back comes back to the open drawer, then closes it", async ({
+  host,
+  page,
+}, testInfo) => {
+  await signIn(page, host);
+  const home = new HomePage(page);
+  await home.openDrawer();
+  await page.getByTestId("drawer.settings").click();
+  const settings = page.locator('[data-route="/menu/settings-page"]');
+  await expect(settings).toBeVisible();
+  await expect(home.drawer).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath("settings-over-drawer.png") });
+  // The page takes the taps where the drawer was.
+  await settings.getByText("主题", { exact: true }).click();
+  await expect(page.locator("[data-route]")).toHaveCount(3);
+
+  await page.goBack();
+  await page.goBack();
+  await expectStack(page, ["/home"]);
+  await expect(home.drawer).toBeVisible();
+  await page.goBack();
+  await expect(home.drawer).toBeHidden();
+  await expectStack(page, ["/home"]);
+});
+
 test("the bridge's scanner, then Back: the scanner closes and the app below stays where it was", async ({
   host,
   fakeCamera,

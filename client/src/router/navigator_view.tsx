@@ -75,6 +75,8 @@ const pageStyle = (hidden: boolean): React.CSSProperties => ({
   position: "absolute",
   inset: 0,
   overflow: "hidden",
+  // What a page layers inside itself (its drawer) stays below the pages above it.
+  isolation: "isolate",
   display: "flex",
   flexDirection: "column",
   visibility: hidden ? "hidden" : "visible",

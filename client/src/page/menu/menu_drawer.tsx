@@ -83,8 +83,9 @@ export function MenuDrawer({ open, onOpen, onClose }: MenuDrawerProps) {
       open={open}
       onOpen={onOpen}
       onClose={onClose}
-      // The system back closes the drawer through the page's back rule.
-      ModalProps={{ disableEscapeKeyDown: true }}
+      // The system back closes the drawer through the page's back rule. The drawer belongs to the home page:
+      // a page pushed from it covers it, as it covers the rest of the home page.
+      ModalProps={{ disableEscapeKeyDown: true, disablePortal: true }}
       slotProps={{ paper: { sx: { width: 280 } } }}
     >
       <Box data-testid="drawer" sx={{ display: "flex", flexDirection: "column" }}>
