@@ -79,6 +79,22 @@ describe("the orders page", () => {
     expect(screen.getByText("没有更多数据了")).toBeInTheDocument();
   });
 
+  it.each([
+    ["zh-CN", "加载订单失败", "重试"],
+    ["en-US", "Failed to load the orders", "Retry"],
+  ])(
+    "in %s a load that never got through says it failed, never that there are no orders; Retry loads again",
+    async (locale, failed, retry) => {
+      const { backend } = await openOrders({ [LIST]: new Error("offline") }, locale);
+      expect(await screen.findByTestId("orders.failed")).toHaveTextContent(failed);
+      expect(screen.queryByTestId("orders.empty")).toBeNull();
+      backend.answer(LIST, { success: true, result: { items: [PAID], totalCount: 1 } });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: retry })));
+      expect(await screen.findByTestId("orders.card.BL1")).toBeInTheDocument();
+      expect(screen.queryByTestId("orders.failed")).toBeNull();
+    },
+  );
+
   it("opens an invoice at the address read at the tap (the loaded one when that fails), and reminds of a missing one", async () => {
     const { app, backend } = await openOrders({
       [LIST]: { success: true, result: { items: [PAID, NO_KEY], totalCount: 2 } },

@@ -1,5 +1,6 @@
 // The company's orders with their payment state, amount and date, and each order's invoice or attachment.
 
+import ErrorOutline from "@mui/icons-material/ErrorOutline";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import {
@@ -205,6 +206,24 @@ function EmptyView({ state }: { state: _myAppPageState }) {
   );
 }
 
+/** The orders could not be read: a failure with a way to try again, never a claim that there are none. */
+function LoadFailedView({ state }: { state: _myAppPageState }) {
+  const i18n = useI18n();
+  return (
+    <EmptyNotice testId="orders.failed" icon={ErrorOutline}>
+      <Typography sx={{ fontSize: 18, fontWeight: "bold" }}>
+        {i18n.text("Failed to load the orders", "加载订单失败")}
+      </Typography>
+      <Typography sx={{ color: "text.secondary", mt: 1, mb: 3 }}>
+        {i18n.text("Please check your network connection and try again", "请检查网络连接后重试")}
+      </Typography>
+      <Button data-testid="orders.failed.retry" variant="contained" onClick={() => void state._refreshData()}>
+        {i18n.text("Retry", "重试")}
+      </Button>
+    </EmptyNotice>
+  );
+}
+
 export function OrderPage() {
   const i18n = useI18n();
   const state = useStartedModel(() => new _myAppPageState());
@@ -214,6 +233,8 @@ export function OrderPage() {
     body = <OrderList state={state} />;
   } else if (state.loading) {
     body = <LoadingBody testId="orders.loading" />;
+  } else if (state.failed) {
+    body = <LoadFailedView state={state} />;
   } else if (state.orders.length === 0) {
     body = <EmptyView state={state} />;
   } else {

@@ -28,6 +28,8 @@ export class _myAppPageState extends ChangeNotifier {
   loading = true;
   /** A pull to refresh is running: the list stays on screen to show how it ends. */
   pulling = false;
+  /** The last load never got an answer and no orders are shown: the page says so instead of "no orders". */
+  failed = false;
   private _disposed = false;
 
   start(): void {
@@ -51,11 +53,13 @@ export class _myAppPageState extends ChangeNotifier {
           this.totalCount = page.totalCount;
         }
         this.loading = false;
+        this.failed = false;
       });
     } catch (error) {
       print(`Error loading orders: ${errorText(error)}`);
       this._set(() => {
         this.loading = false;
+        this.failed = this.orders.length === 0;
       });
     }
   }
