@@ -49,8 +49,8 @@ async function scanFromHome(
   await writeQrVideo(video, scanned);
   const { page } = await fakeCamera({ video, camera: "granted", locale: "zh-CN" });
   await signIn(page, host);
+  // The fake camera's first frames carry the code: the scanner may have given way to the page before a look.
   const scan = await ScanPage.openFromHomeMenu(page);
-  await expect(scan.root).toBeVisible();
   const web = new WebPage(page);
   await expect(web.root).toBeVisible({ timeout: 15_000 });
   await expect(scan.root).toHaveCount(0);
