@@ -128,7 +128,7 @@ describe("the orders page", () => {
     expect(app.platform.launcher.opened).toEqual([FRESH, INVOICE]);
   });
 
-  it("loads more by ten, ignores a failed page, and a refresh starts again at the first page with an empty list", async () => {
+  it("loads more by ten, asks for a failed page again, and a refresh starts again at the first page with an empty list", async () => {
     const page = (orderNo: string) => ({ success: true, result: { items: [{ ...PAID, orderNo }], totalCount: 30 } });
     const { app, backend } = await openOrders({ [LIST]: page("A") });
     await screen.findByTestId("orders.card.A");
@@ -140,11 +140,14 @@ describe("the orders page", () => {
     backend.answer(LIST, new Error("offline"));
     await state._loadMoreData();
     expect(state.orders.map((order) => order.orderNo)).toEqual(["A", "B"]);
+    backend.answer(LIST, page("B2"));
+    await state._loadMoreData();
+    expect(state.orders.map((order) => order.orderNo)).toEqual(["A", "B", "B2"]);
     backend.answer(LIST, page("C"));
     await state._refreshData();
     expect(state.orders.map((order) => order.orderNo)).toEqual(["C"]);
     expect(state.totalCount).toBe(30);
-    expect(skips(app)).toEqual(["0", "0", "10", "20", "0"]);
+    expect(skips(app)).toEqual(["0", "0", "10", "20", "20", "0"]);
   });
 
   it.each([

@@ -102,13 +102,17 @@ export class _myAppPageState extends ChangeNotifier {
     }
   }
 
-  /** The list's load-more gesture (always allowed); a failure changes nothing. */
+  /**
+   * The list's load-more gesture (always allowed); a failure changes nothing, so the next gesture asks for the
+   * same page again instead of skipping it.
+   */
   async _loadMoreData(): Promise<void> {
-    this.paging = { ...this.paging, SkipCount: this.paging.SkipCount + PAGE_SIZE };
+    const next = { ...this.paging, SkipCount: this.paging.SkipCount + PAGE_SIZE };
     try {
-      const page = pageOf(await OrderService.getMyOrder({ ...this.paging }));
+      const page = pageOf(await OrderService.getMyOrder({ ...next }));
       if (!page) return;
       this._set(() => {
+        this.paging = next;
         this.orders = [...this.orders, ...page.orders];
         this.totalCount = page.totalCount;
       });
