@@ -2,13 +2,12 @@
 // value and in all so that no web application can fill the disk or the memory of the host. Values that older
 // builds kept in the preferences move here on the first use.
 
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BridgeStorePlugin } from "../../../protocol/plugins/bridge_store.ts";
 import type { PrefsPlugin } from "../../../protocol/plugins/prefs.ts";
 import { errorText, log } from "../log.ts";
-import { removeLeftoverTemps, writeFileAtomic } from "../prefs/atomic_write.ts";
-import { keepAside } from "../prefs/prefs_file.ts";
+import { writeFileAtomic } from "../prefs/atomic_write.ts";
+import { keepAside, readStoreFile } from "../prefs/prefs_file.ts";
 import { badRequest, pluginError } from "../rpc/errors.ts";
 
 export const BRIDGE_STORE_FILE_NAME = "bridge_store.json";
@@ -46,21 +45,8 @@ function checkedKey(key: unknown): string {
 }
 
 async function readEntries(file: string): Promise<Map<string, string>> {
-  await removeLeftoverTemps(file);
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT")
-      log(`[bridgeStore] the store file could not be read (${errorText(error)}); started an empty store`);
-    return new Map();
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
+  const parsed = await readStoreFile(file, "bridgeStore");
+  if (parsed === undefined) return new Map();
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
     await keepAside(file, "the store file is not a JSON object", "bridgeStore");
     return new Map();

@@ -29,23 +29,31 @@ export async function keepAside(file: string, why: string, tag = "prefs"): Promi
   }
 }
 
-export async function readPrefsFile(file: string): Promise<Map<string, PrefValue>> {
+/**
+ * The parsed JSON of a store file, or undefined when there is none to read: a missing file, one that cannot be
+ * read (logged), or one that is not JSON (kept aside). Temporary files a killed write left are removed first.
+ */
+export async function readStoreFile(file: string, tag: string): Promise<unknown> {
   await removeLeftoverTemps(file);
   let text: string;
   try {
     text = await readFile(file, "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT")
-      log(`[prefs] the store file could not be read (${errorText(error)}); started an empty store`);
-    return new Map();
+      log(`[${tag}] the store file could not be read (${errorText(error)}); started an empty store`);
+    return undefined;
   }
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    await keepAside(file, "the store file is not JSON");
-    return new Map();
+    await keepAside(file, "the store file is not JSON", tag);
+    return undefined;
   }
+}
+
+export async function readPrefsFile(file: string): Promise<Map<string, PrefValue>> {
+  const parsed = await readStoreFile(file, "prefs");
+  if (parsed === undefined) return new Map();
   const entries = entriesOf(parsed);
   if (!entries) {
     await keepAside(file, "the store file holds entries that are not typed values");
