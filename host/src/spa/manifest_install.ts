@@ -9,8 +9,9 @@ import { ArchiveRefusedError } from "./archive_refusal.ts";
 import { type HashIndex, sha256Hex } from "./hash_index.ts";
 import type { SpaLimits } from "./limits.ts";
 import { downloadPackage } from "./package_http.ts";
-import type { FileIdentity, StoreFs } from "./store_fs.ts";
-import { entryTarget } from "./zip_plan.ts";
+import type { StoreFs } from "./store_fs.ts";
+import type { FileIdentity } from "./tree_links.ts";
+import { entryPlacer } from "./zip_plan.ts";
 
 /** A manifest is a list of paths: anything larger is not one. */
 const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
@@ -91,10 +92,11 @@ export function parseManifest(
   if (!base.pathname.endsWith("/")) base.pathname += "/";
   const seen = new Set<string>();
   let total = 0;
+  const place = entryPlacer(target);
   const entries = files.map((raw): ManifestEntry => {
     const { path, size, sha256 } = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
     if (typeof path !== "string" || path.endsWith("/")) throw refuse(`条目路径无效: ${JSON.stringify(path)}`);
-    const placed = entryTarget(target, path);
+    const placed = place(path);
     if (seen.has(placed)) throw refuse(`条目名称重复: ${JSON.stringify(path)}`);
     seen.add(placed);
     if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0)
@@ -166,7 +168,6 @@ export async function installFromManifest(install: ManifestInstall): Promise<Man
   const reused = entries.flatMap((_entry, index) =>
     same[index] ? [[installedPaths[index] as string, targets[index] as string] as const] : [],
   );
-  await fs.linkAll(reused);
   const outcome: ManifestOutcome = {
     files: reused.length,
     reused: reused.length,
@@ -175,7 +176,7 @@ export async function installFromManifest(install: ManifestInstall): Promise<Man
   };
   const missing = entries.flatMap((_entry, index) => (same[index] ? [] : [index]));
   const parents = new Map<string, Promise<void>>();
-  await inParallel(missing, async (index) => {
+  const fetchMissing = inParallel(missing, async (index) => {
     const entry = entries[index] as ManifestEntry;
     const to = targets[index] as string;
     const parent = dirname(to);
@@ -186,6 +187,10 @@ export async function installFromManifest(install: ManifestInstall): Promise<Man
     outcome.files++;
     install.report(0.2 + 0.8 * (outcome.fetched / missing.length));
   });
+  // The unchanged files are linked (on the unpacking threads) while the changed ones download; both have
+  // ended before a failure is passed on, so nothing writes into the tree once the caller clears it.
+  const [linked, fetched] = await Promise.allSettled([fs.linkAll(reused), fetchMissing]);
+  for (const settled of [linked, fetched]) if (settled.status === "rejected") throw settled.reason;
   // The fetched files are known now too, for the next update.
   const fetchedIdentities = await fs.fileIdentities(missing.map((index) => targets[index] as string));
   for (const [at, identity] of fetchedIdentities.entries()) {

@@ -1,21 +1,15 @@
 // The one door through which the package store touches the disk. Tests put a door in front of it that
 // fails or "crashes" at a chosen operation, to prove that every step of an update is safe to lose.
 
-import { copyFileSync, promises as fs, linkSync, lstatSync, mkdirSync, type Stats } from "node:fs";
-import { dirname } from "node:path";
+import { promises as fs } from "node:fs";
 import type { PackedJobs } from "./packed_jobs.ts";
+import { type FileIdentity, identifyFile, linkOrCopy } from "./tree_links.ts";
 import { unpackPool } from "./unpack_pool.ts";
 import type { ArchiveTask, UnpackPlan } from "./unpack_protocol.ts";
 
 export interface FileStat {
   isFile: boolean;
   isDirectory: boolean;
-  size: number;
-}
-
-export interface FileIdentity {
-  /** Device, inode, size and modification time (to the sub-millisecond) of a regular file. */
-  id: string;
   size: number;
 }
 
@@ -64,6 +58,12 @@ export interface StoreFs {
   unpack(zipPath: string, jobs: PackedJobs): Promise<void>;
 }
 
+/**
+ * From this many files on, identifying or linking them is shared among the unpacking threads: thousands of
+ * system calls in a row are milliseconds of the event loop's time, and the threads do them side by side.
+ */
+const ON_THREADS = 256;
+
 /** Gives the event loop a turn every few milliseconds of synchronous work, so the web-app server keeps answering. */
 function slices(): () => Promise<void> {
   let since = performance.now();
@@ -106,39 +106,22 @@ export const nodeStoreFs: StoreFs = {
     }
   },
   async fileIdentities(paths) {
+    if (paths.length >= ON_THREADS) return unpackPool.identify(paths);
     // Synchronous calls in slices: a few microseconds each, where the thread pool's round trips cost tens.
     const identities: Array<FileIdentity | null> = [];
     const breathe = slices();
     for (const path of paths) {
-      let stat: Stats | undefined;
-      try {
-        stat = lstatSync(path);
-      } catch (error) {
-        if (!isMissing(error) && (error as NodeJS.ErrnoException).code !== "ENOTDIR") throw error;
-      }
-      identities.push(
-        stat?.isFile() ? { id: `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}`, size: stat.size } : null,
-      );
+      identities.push(identifyFile(path));
       await breathe();
     }
     return identities;
   },
   async linkAll(pairs) {
+    if (pairs.length >= ON_THREADS) return unpackPool.link(pairs);
     const made = new Set<string>();
     const breathe = slices();
     for (const [existing, target] of pairs) {
-      const parent = dirname(target);
-      if (!made.has(parent)) {
-        mkdirSync(parent, { recursive: true });
-        made.add(parent);
-      }
-      try {
-        linkSync(existing, target);
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code !== "EXDEV" && code !== "EPERM" && code !== "ENOTSUP" && code !== "EMLINK") throw error;
-        copyFileSync(existing, target);
-      }
+      linkOrCopy(existing, target, made);
       await breathe();
     }
   },

@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { ArchiveRefusedError } from "./archive_refusal.ts";
 import type { PackedJobs } from "./packed_jobs.ts";
+import type { FileIdentity } from "./tree_links.ts";
 import type { ArchiveTask, UnpackAnswer, UnpackPlan, UnpackRequest } from "./unpack_protocol.ts";
 
 /** Threads an install unpacks with: the web-app server keeps a core for itself. */
@@ -114,6 +115,32 @@ export class UnpackPool {
   /** Deletes a file or a directory with its contents; a missing one is fine. */
   async remove(path: string): Promise<void> {
     await this._run({ op: "remove", path });
+  }
+
+  /** The identity of each path's regular file (null where none is), the paths shared among the threads. */
+  async identify(paths: readonly string[]): Promise<Array<FileIdentity | null>> {
+    const answers = await Promise.all(
+      this._shares(paths, 1).map((share) => this._run({ op: "identify", paths: share })),
+    );
+    return answers.flatMap((answer) => answer.identities ?? []);
+  }
+
+  /** Links (or copies) each existing file to its target, the pairs shared among the threads. */
+  async link(pairs: ReadonlyArray<readonly [existing: string, target: string]>): Promise<void> {
+    const flat = pairs.flat();
+    await Promise.all(this._shares(flat, 2).map((share) => this._run({ op: "link", pairs: share })));
+  }
+
+  /**
+   * Cuts items into one contiguous share per thread, each a multiple of unit long: neighbours (files of one
+   * directory) stay together, so threads seldom wait for each other on a directory.
+   */
+  private _shares<T>(items: readonly T[], unit: number): T[][] {
+    const units = Math.ceil(items.length / unit);
+    const per = Math.ceil(units / this._size) * unit;
+    const shares: T[][] = [];
+    for (let at = 0; at < items.length; at += per) shares.push(items.slice(at, at + per));
+    return shares;
   }
 
   /** Stops every thread now (tasks in flight fail). */

@@ -2,6 +2,7 @@
 
 import type { SpaLimits } from "./limits.ts";
 import type { PackedJobs } from "./packed_jobs.ts";
+import type { FileIdentity } from "./tree_links.ts";
 
 export type ExtractLimits = Pick<SpaLimits, "maxEntries" | "maxUncompressedBytes" | "maxCompressionRatio">;
 
@@ -49,8 +50,11 @@ export interface ArchiveTask {
 export type UnpackRequest =
   | ({ id: number; op: "plan"; threads: number } & ArchiveTask)
   | { id: number; op: "unpack"; zip: string; jobs: PackedJobs }
-  | { id: number; op: "remove"; path: string };
+  | { id: number; op: "remove"; path: string }
+  | { id: number; op: "identify"; paths: string[] }
+  /** Pairs of existing file and target, one after the other. */
+  | { id: number; op: "link"; pairs: string[] };
 
 export type UnpackAnswer =
-  | { id: number; ok: true; plan?: UnpackPlan }
+  | { id: number; ok: true; plan?: UnpackPlan; identities?: Array<FileIdentity | null> }
   | { id: number; ok: false; message: string; code?: string; refused: boolean };

@@ -1,7 +1,8 @@
 // An unpacking thread of the package store: reads and checks a ZIP's central directory, then reads runs of
 // its entries straight from the archive on disk, inflates them, checks each against its declared size and
 // CRC-32 and writes it, so neither the CPU work nor the thousands of small writes of an install hold up the
-// web-app server's event loop. Old trees are deleted here too. Started and fed by unpack_pool.ts.
+// web-app server's event loop. Old trees are deleted here too, and the files an update through a manifest
+// reuses are identified and linked. Started and fed by unpack_pool.ts.
 
 import { closeSync, fstatSync, mkdirSync, openSync, readlinkSync, readSync, rmSync, writeSync } from "node:fs";
 import { setPriority } from "node:os";
@@ -10,6 +11,7 @@ import { parentPort } from "node:worker_threads";
 import { constants, crc32, InflateRaw } from "node:zlib";
 import { ArchiveRefusedError, badLocalHeader, crcMismatch, overlappingData, sizeMismatch } from "./archive_refusal.ts";
 import { packJobs, unpackJobs } from "./packed_jobs.ts";
+import { identifyFile, linkOrCopy } from "./tree_links.ts";
 import type { UnpackAnswer, UnpackJob, UnpackRequest } from "./unpack_protocol.ts";
 import { planArchive } from "./zip_plan.ts";
 
@@ -175,8 +177,13 @@ function answer(request: UnpackRequest): UnpackAnswer {
       const { jobs, runs } = planArchive(request.zip, request.root, request.limits, request.threads);
       return { id: request.id, ok: true, plan: { entries: jobs.length, runs, jobs: packJobs(jobs) } };
     }
+    if (request.op === "identify") return { id: request.id, ok: true, identities: request.paths.map(identifyFile) };
     if (request.op === "unpack") unpack(request.zip, unpackJobs(request.jobs));
-    else rmSync(request.path, { recursive: true, force: true, maxRetries: 2 });
+    else if (request.op === "link") {
+      const made = new Set<string>();
+      for (let i = 0; i + 1 < request.pairs.length; i += 2)
+        linkOrCopy(request.pairs[i] as string, request.pairs[i + 1] as string, made);
+    } else rmSync(request.path, { recursive: true, force: true, maxRetries: 2 });
     return { id: request.id, ok: true };
   } catch (error) {
     const failure = error as NodeJS.ErrnoException;

@@ -6,7 +6,7 @@ import type { SpaLimits } from "./limits.ts";
 import { SpaStore } from "./spa_store.ts";
 import { captureLog, expectedTree, PackageHost, tempHome, treeOf, withoutRecord } from "./testing/fixtures.ts";
 import { appFiles, buildZip, type ZipEntrySpec } from "./testing/zip_builder.ts";
-import { entryTarget } from "./zip_plan.ts";
+import { entryPlacer } from "./zip_plan.ts";
 
 describe("entry names", () => {
   const root = resolve("/data/spa_apps/crm~temp-1");
@@ -16,8 +16,10 @@ describe("entry names", () => {
     ["a\\b.js", `${root}/a/b.js`],
     ["./a.js", `${root}/a.js`],
     ["dir/", `${root}/dir`],
+    ["a//b/./c.js", `${root}/a/b/c.js`],
+    [".hidden/..x.js", `${root}/.hidden/..x.js`],
   ])("places %j inside the directory", (name, target) => {
-    expect(entryTarget(root, name)).toBe(target);
+    expect(entryPlacer(root)(name)).toBe(target);
   });
 
   it.each([
@@ -32,9 +34,11 @@ describe("entry names", () => {
     "..",
     "../crm~temp-1evil/x.js",
     "a\0b",
+    "a/b\0",
+    "a/..",
     "",
   ])("refuses %j", (name) => {
-    expect(() => entryTarget(root, name)).toThrow(ArchiveRefusedError);
+    expect(() => entryPlacer(root)(name)).toThrow(ArchiveRefusedError);
   });
 });
 

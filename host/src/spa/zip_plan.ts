@@ -23,22 +23,31 @@ const MAX_RUN_ENTRIES = 400;
 /** Runs per thread: enough for the threads to even out, few enough that handing them over costs little. */
 const RUNS_PER_THREAD = 6;
 
+/** A name of plain segments: no empty one, no NUL, not absolute (the "." and ".." segments are tested apart). */
+const PLAIN_SEGMENTS = /^(?:[^/\0]+\/)*[^/\0]+$/;
+const DOT_SEGMENT_OR_DRIVE = /(?:^|\/)\.\.?(?:\/|$)|^[A-Za-z]:/;
+
 /**
- * Where an entry lands inside root, or a refusal: absolute names, drive letters, ".." segments (also after
+ * Where each entry lands inside root, or a refusal: absolute names, drive letters, ".." segments (also after
  * turning "\" into "/"), NUL characters and anything that resolves outside root, a sibling directory whose
- * name merely starts with root's included.
+ * name merely starts with root's included. Root is resolved once for all the entries of an archive.
  */
-export function entryTarget(root: string, rawName: string): string {
-  const name = rawName.replaceAll("\\", "/");
-  if (name === "" || name.includes("\0")) throw new ArchiveRefusedError(`条目名称无效: ${JSON.stringify(rawName)}`);
-  if (name.startsWith("/") || /^[A-Za-z]:/.test(name))
-    throw new ArchiveRefusedError(`条目名称是绝对路径: ${JSON.stringify(rawName)}`);
-  if (name.split("/").includes("..")) throw new ArchiveRefusedError(`条目名称含有 "..": ${JSON.stringify(rawName)}`);
+export function entryPlacer(root: string): (rawName: string) => string {
   const base = resolve(root);
-  const target = resolve(base, name);
-  if (target !== base && !target.startsWith(base + sep))
-    throw new ArchiveRefusedError(`条目越出解压目录: ${JSON.stringify(rawName)}`);
-  return target;
+  const prefix = base.endsWith(sep) ? base : base + sep;
+  return (rawName) => {
+    const name = rawName.includes("\\") ? rawName.replaceAll("\\", "/") : rawName;
+    // Most names need no resolving: thousands of entries would pay for it otherwise.
+    if (sep === "/" && PLAIN_SEGMENTS.test(name) && !DOT_SEGMENT_OR_DRIVE.test(name)) return prefix + name;
+    if (name === "" || name.includes("\0")) throw new ArchiveRefusedError(`条目名称无效: ${JSON.stringify(rawName)}`);
+    if (name.startsWith("/") || /^[A-Za-z]:/.test(name))
+      throw new ArchiveRefusedError(`条目名称是绝对路径: ${JSON.stringify(rawName)}`);
+    if (name.split("/").includes("..")) throw new ArchiveRefusedError(`条目名称含有 "..": ${JSON.stringify(rawName)}`);
+    const target = resolve(base, name);
+    if (target !== base && !target.startsWith(prefix))
+      throw new ArchiveRefusedError(`条目越出解压目录: ${JSON.stringify(rawName)}`);
+    return target;
+  };
 }
 
 function checkEntryKind(entry: CentralEntry): void {
@@ -72,8 +81,9 @@ function placeEntries(entries: CentralEntry[], root: string, limits: ExtractLimi
   const listed: Listed[] = [];
   const targets = new Set<string>();
   let total = 0;
+  const place = entryPlacer(root);
   for (const entry of entries) {
-    const target = entryTarget(root, entry.name);
+    const target = place(entry.name);
     checkEntryKind(entry);
     checkRatio(entry, limits.maxCompressionRatio);
     // Two entries on one path would leave whichever thread wrote last: the archive is refused instead.
