@@ -112,7 +112,7 @@ try {
       rmSync(unzipDir, { recursive: true, force: true });
       for (const mode of ["fresh", "update"] as const) {
         const root = join(work, `host-${pkg.name}-${mode}`);
-        const figures = parse((await wall(process.execPath, [worker, pkg.url, root, mode])).stdout);
+        const figures = parse((await wall(process.execPath, ["--expose-gc", worker, pkg.url, root, mode])).stdout);
         // Every file of the package, plus the version record.
         if (figures.files !== pkg.files + 1) throw new Error(`incomplete install of ${pkg.name}: ${figures.files}`);
         add(`${pkg.name}|${mode}`, figures);

@@ -26,8 +26,12 @@ if (mode !== "boot-only") {
       throw new Error("the first install failed");
     await store.settled();
   }
-  // The threads of the first install have stopped; let the collector settle what it left.
+  // The threads of the first install have stopped; the collector then settles what starting and the first
+  // install left (run with --expose-gc), so the idle figure is the host's at rest, not a heap of garbage that
+  // the install's first collection would take back.
   await new Promise((resolve) => setTimeout(resolve, mode === "update" ? 2500 : 100));
+  globalThis.gc?.();
+  await new Promise((resolve) => setTimeout(resolve, 50));
   const idle = status("VmRSS");
   // Writing 5 resets the peak resident size to the current one (Linux).
   writeFileSync("/proc/self/clear_refs", "5");

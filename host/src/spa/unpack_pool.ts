@@ -10,8 +10,12 @@ import type { PackedJobs } from "./packed_jobs.ts";
 import type { FileIdentity } from "./tree_links.ts";
 import type { ArchiveTask, UnpackAnswer, UnpackPlan, UnpackRequest } from "./unpack_protocol.ts";
 
-/** Threads an install unpacks with: the web-app server keeps a core for itself. */
-export const UNPACK_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Threads an install unpacks with: the web-app server keeps a core for itself. Two, because each thread is a
+ * V8 isolate of about 10 MB while it works: four made a Monaco-sized install a third faster on an idle
+ * machine but raised the host's peak memory by 20 MB more, and on a busy one they only take turns.
+ */
+export const UNPACK_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 const IDLE_MS = 2_000;
 /**
  * A thread's young generation is kept small: what a thread allocates (an entry's job, its path) dies within
@@ -119,16 +123,21 @@ export class UnpackPool {
 
   /** The identity of each path's regular file (null where none is), the paths shared among the threads. */
   async identify(paths: readonly string[]): Promise<Array<FileIdentity | null>> {
-    const answers = await Promise.all(
-      this._shares(paths, 1).map((share) => this._run({ op: "identify", paths: share })),
-    );
+    const answers = await this._all(this._shares(paths, 1).map((share) => ({ op: "identify", paths: share })));
     return answers.flatMap((answer) => answer.identities ?? []);
   }
 
   /** Links (or copies) each existing file to its target, the pairs shared among the threads. */
   async link(pairs: ReadonlyArray<readonly [existing: string, target: string]>): Promise<void> {
-    const flat = pairs.flat();
-    await Promise.all(this._shares(flat, 2).map((share) => this._run({ op: "link", pairs: share })));
+    await this._all(this._shares(pairs.flat(), 2).map((share) => ({ op: "link", pairs: share })));
+  }
+
+  /** Runs the tasks side by side; a failure is passed on once every one has ended, so none still writes. */
+  private async _all(tasks: Task[]): Promise<Success[]> {
+    const settled = await Promise.allSettled(tasks.map((task) => this._run(task)));
+    const failed = settled.find((each) => each.status === "rejected");
+    if (failed) throw failed.reason;
+    return settled.map((each) => (each as PromiseFulfilledResult<Success>).value);
   }
 
   /**

@@ -15,8 +15,11 @@ import { identifyFile, linkOrCopy } from "./tree_links.ts";
 import type { UnpackAnswer, UnpackJob, UnpackRequest } from "./unpack_protocol.ts";
 import { planArchive } from "./zip_plan.ts";
 
-/** Bytes read from the archive, and inflated, per step: every entry goes through these two buffers. */
-const PIECE = 1024 * 1024;
+/**
+ * Bytes read from the archive, and inflated, per step: every entry goes through these two buffers. Larger
+ * pieces save no time (most entries are far smaller) and cost every thread their size twice.
+ */
+const PIECE = 256 * 1024;
 const LOCAL_HEADER = 30;
 const LOCAL_SIGNATURE = 0x04034b50;
 /** Room read past the name, so most local headers and the data of small entries come in one read. */

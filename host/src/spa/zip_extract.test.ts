@@ -208,7 +208,7 @@ describe("archive forms", () => {
     const logs = captureLog();
     try {
       const root = join(home.home, "documents", "spa_apps");
-      // Bigger than the unpacking threads' 1 MiB pieces, stored and deflated.
+      // Bigger than the unpacking threads' 256 KiB pieces, stored and deflated.
       const files = [
         ...appFiles("z64"),
         { name: "big/noise.bin", data: randomBytes(2_500_000).toString("base64") },

@@ -20,8 +20,11 @@ const LOCAL_HEADER = 30;
 const FILE_COST = 16 * 1024;
 const MIN_RUN_COST = 256 * 1024;
 const MAX_RUN_ENTRIES = 400;
-/** Runs per thread: enough for the threads to even out, few enough that handing them over costs little. */
-const RUNS_PER_THREAD = 6;
+/**
+ * Runs per thread: enough for the threads to even out and for the progress (reported per run) to move in
+ * small steps, few enough that handing them over costs little.
+ */
+const RUNS_PER_THREAD = 12;
 
 /** A name of plain segments: no empty one, no NUL, not absolute (the "." and ".." segments are tested apart). */
 const PLAIN_SEGMENTS = /^(?:[^/\0]+\/)*[^/\0]+$/;
