@@ -21,11 +21,16 @@ const _PRESET_SIZES: Record<ResolutionPreset, { width: number; height: number }>
 };
 
 /**
- * Frames per second handed to the image stream: twice a camera's usual 30, so that a detector that has just
- * answered waits at most about 17 ms for its next frame. A dropped frame costs nothing (its pixels are read
- * only when asked for).
+ * How often the image stream looks for a frame to hand on: a detector that has just answered waits at most
+ * this long for its next frame. A frame the listener drops costs nothing (its pixels are read only when asked
+ * for), and where the browser tells when the camera presents a frame, one whose pixels were read is not handed
+ * on again.
  */
-export const CAMERA_FRAME_RATE = 60;
+export const FRAME_POLL_MS = 4;
+/** Without word of presented frames, every look hands on the current frame: twice a camera's usual rate. */
+export const BLIND_FRAME_POLL_MS = 1000 / 60;
+/** A camera that presents nothing new for this long has its current frame handed on again all the same. */
+export const STILL_FRAME_MS = 200;
 
 const _JPEG_QUALITY = 0.9;
 
@@ -79,6 +84,11 @@ export class BrowserCameraController implements CameraController {
   private _canvas: HTMLCanvasElement | null = null;
   private _frameTimer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
+  /** Frames the camera has presented, counted where the browser says so; null where it cannot. */
+  private _presented: number | null = null;
+  /** The presented frame whose pixels were last read, and when. */
+  private _taken = -1;
+  private _takenAt = 0;
 
   constructor(
     private readonly _navigator: Navigator,
@@ -147,10 +157,30 @@ export class BrowserCameraController implements CameraController {
   async startImageStream(onFrame: (image: CameraImage) => void): Promise<void> {
     if (!this._stream) throw new CameraException("CameraNotInitialized", "initialize the camera first");
     if (this._frameTimer) throw new CameraException("CameraStreamRunning", "the image stream already runs");
-    this._frameTimer = setInterval(() => {
-      const frame = this._grabFrame();
-      if (frame) onFrame(frame);
-    }, 1000 / CAMERA_FRAME_RATE);
+    this._countPresentedFrames();
+    this._frameTimer = setInterval(
+      () => {
+        // The frame last analysed is not handed on again, unless the camera has stopped presenting new ones
+        // (a still picture, or a browser that counts no frames of a video outside the page).
+        const seen = this._presented !== null && this._presented === this._taken;
+        if (seen && performance.now() - this._takenAt < STILL_FRAME_MS) return;
+        const frame = this._grabFrame();
+        if (frame) onFrame(frame);
+      },
+      this._presented === null ? BLIND_FRAME_POLL_MS : FRAME_POLL_MS,
+    );
+  }
+
+  private _countPresentedFrames(): void {
+    const video = this._video;
+    if (this._presented !== null || typeof video.requestVideoFrameCallback !== "function") return;
+    this._presented = 0;
+    const count = () => {
+      if (this._disposed) return;
+      this._presented = (this._presented ?? 0) + 1;
+      video.requestVideoFrameCallback(count);
+    };
+    video.requestVideoFrameCallback(count);
   }
 
   async stopImageStream(): Promise<void> {
@@ -206,7 +236,11 @@ export class BrowserCameraController implements CameraController {
       return null;
     let bytes: Uint8Array | null = null;
     const read = (): Uint8Array => {
-      bytes ??= this._readNv21(width, height);
+      if (!bytes) {
+        this._taken = this._presented ?? -1;
+        this._takenAt = performance.now();
+        bytes = this._readNv21(width, height);
+      }
       return bytes;
     };
     return {
