@@ -23,6 +23,25 @@ describe("nv21ToUprightRgba", () => {
     expect(grey(rotation)).toEqual({ width, height, pixels });
   });
 
+  it("gives an unturned image the colours the turning path gives it, pixel for pixel", () => {
+    // 4×4 with a row stride of 6, and chroma far from neutral: every term of the conversion counts.
+    const image = Uint8Array.from([
+      ...[16, 60, 120, 235, 0, 0, 90, 45, 200, 30, 0, 0, 255, 0, 128, 64, 0, 0, 10, 20, 30, 40, 0, 0],
+      ...[40, 220, 250, 10, 0, 0, 128, 128, 0, 255, 0, 0],
+    ]);
+    const convert = (rotation: InputImageRotation) =>
+      nv21ToUprightRgba({
+        bytes: image,
+        metadata: { size: { width: 4, height: 4 }, rotation, format: "nv21", bytesPerRow: 6 },
+      });
+    const upright = convert(0).rgba;
+    const pixels = (rgba: Uint8Array) =>
+      Array.from({ length: rgba.length / 4 }, (_, i) => [...rgba.subarray(i * 4, i * 4 + 4)]);
+    // Turned twice by 180 degrees is the same image: the turning path's pixels in reverse order.
+    expect(pixels(upright)).toEqual(pixels(convert(180).rgba).reverse());
+    expect(new Set(pixels(upright).map((pixel) => pixel.join())).size).toBeGreaterThan(8);
+  });
+
   it("refuses a buffer shorter than the image", () => {
     expect(() =>
       nv21ToUprightRgba({

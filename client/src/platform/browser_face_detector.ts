@@ -6,8 +6,10 @@
 // (the landmark net on the face's last box), and the third image runs the full detection again. Landmarks cost
 // about a third of a detection, and every three consecutive images still include a full detection, which is
 // what finds a second face. Faces reach the landmark net as 112×112 crops whatever their size: on WebGL every
-// new tensor shape compiles new shaders, which a moving face would otherwise cause on every image.
+// new tensor shape compiles new shaders, which a moving face would otherwise cause on every image. The crops
+// are cut on the CPU, so an image only followed never goes to the GPU whole.
 
+import { cropSquare, type RgbaImage } from "./face_crop.ts";
 import type {
   Face,
   FaceBox,
@@ -77,10 +79,11 @@ function _loadLandmarkNet(runtime: _Runtime, baseUrl: string, tiny: boolean, det
       const blank = faceapi.tf.zeros([480, 640, 3]) as Tensor3D;
       try {
         await faceapi.detectAllFaces(blank, new faceapi.TinyFaceDetectorOptions({ inputSize: detectorInputSize }));
-        await _landmarks(runtime, tiny, blank, [{ left: 200, top: 120, width: 240, height: 240 }]);
       } finally {
         blank.dispose();
       }
+      const nothing = { width: 640, height: 480, rgba: new Uint8Array(640 * 480 * 4) };
+      await _landmarks(runtime, tiny, nothing, [{ left: 200, top: 120, width: 240, height: 240 }]);
     })();
     loading.catch(() => _landmarkNets.delete(tiny));
     _landmarkNets.set(tiny, loading);
@@ -99,33 +102,23 @@ const _LANDMARK_INPUT = 112;
 async function _landmarks(
   runtime: _Runtime,
   tiny: boolean,
-  image: Tensor3D,
+  image: RgbaImage,
   boxes: readonly FaceBox[],
 ): Promise<LandmarkPoint[][]> {
   if (boxes.length === 0) return [];
   const { tf } = runtime.faceapi;
-  const [height, width] = image.shape;
   const squares = boxes.map((box) => {
     const side = Math.max(box.width, box.height);
     return { left: box.left + box.width / 2 - side / 2, top: box.top + box.height / 2 - side / 2, side };
   });
-  // Corners as shares of the image, as cropAndResize takes them (0 is the first pixel, 1 the last).
-  const corners = squares.map(({ left, top, side }) => [
-    top / (height - 1),
-    left / (width - 1),
-    (top + side) / (height - 1),
-    (left + side) / (width - 1),
-  ]);
-  const crops = tf.tidy(() =>
-    tf.unstack(
-      tf.image.cropAndResize(
-        tf.expandDims(tf.cast(image, "float32"), 0) as import("@vladmandic/face-api").tf.Tensor4D,
-        corners,
-        squares.map(() => 0),
-        [_LANDMARK_INPUT, _LANDMARK_INPUT],
-      ),
-    ),
-  ) as Tensor3D[];
+  const crops = squares.map(
+    (square) =>
+      tf.tensor3d(
+        cropSquare(image, square, _LANDMARK_INPUT),
+        [_LANDMARK_INPUT, _LANDMARK_INPUT, 3],
+        "float32",
+      ) as Tensor3D,
+  );
   let marks: _Landmarks[];
   try {
     const found = await _landmarkNet(runtime, tiny).detectLandmarks(crops);
@@ -218,20 +211,11 @@ class BrowserFaceDetector implements WarmingFaceDetector {
     if (this._closed) throw new Error("the face detector is closed");
     const runtime = await this._ready();
     const upright = nv21ToUprightRgba(image);
-    const tensor = runtime.faceapi.tf.browser.fromPixels(
-      { width: upright.width, height: upright.height, data: upright.rgba },
-      3,
-    );
-    let found: _Found[];
-    try {
-      const follow =
-        this._followFaces &&
-        this._followed.length > 0 &&
-        this._followedSinceDetection < _TRACKED_IMAGES_BETWEEN_DETECTIONS;
-      found = (follow ? await this._follow(runtime, tensor, upright) : null) ?? (await this._detect(runtime, tensor));
-    } finally {
-      tensor.dispose();
-    }
+    const follow =
+      this._followFaces &&
+      this._followed.length > 0 &&
+      this._followedSinceDetection < _TRACKED_IMAGES_BETWEEN_DETECTIONS;
+    const found = (follow ? await this._follow(runtime, upright) : null) ?? (await this._detect(runtime, upright));
     const ids = this._tracker?.assign(found.map((face) => face.box));
     return found.map(({ box, landmarks }, index) => {
       const face: Face = { boundingBox: box };
@@ -261,16 +245,18 @@ class BrowserFaceDetector implements WarmingFaceDetector {
   }
 
   /** The full detection, then the landmarks of every face found. */
-  private async _detect(runtime: _Runtime, tensor: Tensor3D): Promise<_Found[]> {
+  private async _detect(runtime: _Runtime, image: RgbaImage): Promise<_Found[]> {
     const { faceapi } = runtime;
     const options = new faceapi.TinyFaceDetectorOptions({ inputSize: this._inputSize, scoreThreshold: 0.5 });
-    const boxes = (await faceapi.detectAllFaces(tensor, options)).map(({ box }) => ({
-      left: box.x,
-      top: box.y,
-      width: box.width,
-      height: box.height,
-    }));
-    const marks = await _landmarks(runtime, this._tinyLandmarks, tensor, boxes);
+    const tensor = faceapi.tf.browser.fromPixels({ width: image.width, height: image.height, data: image.rgba }, 3);
+    let detected: Awaited<ReturnType<typeof faceapi.detectAllFaces>>;
+    try {
+      detected = await faceapi.detectAllFaces(tensor, options);
+    } finally {
+      tensor.dispose();
+    }
+    const boxes = detected.map(({ box }) => ({ left: box.x, top: box.y, width: box.width, height: box.height }));
+    const marks = await _landmarks(runtime, this._tinyLandmarks, image, boxes);
     const found = boxes.map((box, i) => ({ box, landmarks: marks[i]! }));
     this._followed = found.map(({ box, landmarks }) => ({ box, calibration: calibrateBox(box, landmarks) }));
     this._followedSinceDetection = 0;
@@ -278,11 +264,7 @@ class BrowserFaceDetector implements WarmingFaceDetector {
   }
 
   /** The landmarks of the followed faces within their last boxes; null when one of them was lost. */
-  private async _follow(
-    runtime: _Runtime,
-    tensor: Tensor3D,
-    image: { width: number; height: number },
-  ): Promise<_Found[] | null> {
+  private async _follow(runtime: _Runtime, image: RgbaImage): Promise<_Found[] | null> {
     for (const { box } of this._followed) {
       const inside =
         Math.max(0, Math.min(image.width, box.left + box.width) - Math.max(0, box.left)) *
@@ -293,7 +275,7 @@ class BrowserFaceDetector implements WarmingFaceDetector {
     const marks = await _landmarks(
       runtime,
       this._tinyLandmarks,
-      tensor,
+      image,
       this._followed.map(({ box }) => box),
     );
     const found: _Found[] = [];
@@ -324,6 +306,10 @@ export function nv21ToUprightRgba(image: InputImage): { width: number; height: n
   const outHeight = turned ? width : height;
   // Clamped: a colour past 0 or 255 is cut to the range.
   const rgba = new Uint8ClampedArray(outWidth * outHeight * 4);
+  if (rotation === 0) {
+    _nv21RowsToRgba(bytes, width, height, bytesPerRow, rgba);
+    return { width, height, rgba: new Uint8Array(rgba.buffer) };
+  }
   // The source pixel that lands on (ox, oy) after a clockwise turn: x = x0 + ox·xx + oy·xy, likewise y.
   const [x0, xx, xy, y0, yx, yy] =
     rotation === 90
@@ -349,4 +335,34 @@ export function nv21ToUprightRgba(image: InputImage): { width: number; height: n
     }
   }
   return { width: outWidth, height: outHeight, rgba: new Uint8Array(rgba.buffer) };
+}
+
+/** The unturned case, the camera's usual one, row by row: each pair of pixels shares its chroma terms. */
+function _nv21RowsToRgba(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+  bytesPerRow: number,
+  rgba: Uint8ClampedArray,
+): void {
+  const chroma = bytesPerRow * height;
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    const row = y * bytesPerRow;
+    const chromaRow = chroma + (y >> 1) * bytesPerRow;
+    for (let x = 0; x < width; x += 2) {
+      const v = bytes[chromaRow + x]! - 128;
+      const u = bytes[chromaRow + x + 1]! - 128;
+      const red = 359 * v + 128;
+      const green = -88 * u - 183 * v + 128;
+      const blue = 454 * u + 128;
+      for (let k = x; k < x + 2 && k < width; k++) {
+        const luma = bytes[row + k]! << 8;
+        rgba[o++] = (luma + red) >> 8;
+        rgba[o++] = (luma + green) >> 8;
+        rgba[o++] = (luma + blue) >> 8;
+        rgba[o++] = 255;
+      }
+    }
+  }
 }
