@@ -1,20 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { nv21Image, detectorOptions as options } from "../testing/face_images.ts";
 import { FakeFaceDetection } from "../testing/fake_platform.ts";
 import { DeferredFaceDetection } from "./deferred_face_detection.ts";
-import type { FaceDetectorOptions, InputImage } from "./face_detector.ts";
 
-const options: FaceDetectorOptions = {
-  enableClassification: false,
-  enableLandmarks: true,
-  enableContours: false,
-  enableTracking: true,
-  minFaceSize: 0.22,
-  performanceMode: "fast",
-};
-const image: InputImage = {
-  bytes: new Uint8Array(6),
-  metadata: { size: { width: 2, height: 2 }, rotation: 0, format: "nv21", bytesPerRow: 2 },
-};
+const image = nv21Image();
 
 describe("DeferredFaceDetection", () => {
   it("loads the implementation once, with the first detector, and hands images to its detectors", async () => {

@@ -1,19 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { nv21Image, detectorOptions as options } from "../testing/face_images.ts";
 import type { Face, FaceDetectorOptions, InputImage, WarmingFaceDetector } from "./face_detector.ts";
 import { QuickStartFaceDetection, type ReleasableFaceDetection } from "./quick_start_face_detection.ts";
 
-const options: FaceDetectorOptions = {
-  enableClassification: false,
-  enableLandmarks: true,
-  enableContours: false,
-  enableTracking: true,
-  minFaceSize: 0.22,
-  performanceMode: "fast",
-};
-const image: InputImage = {
-  bytes: new Uint8Array(6),
-  metadata: { size: { width: 2, height: 2 }, rotation: 0, format: "nv21", bytesPerRow: 2 },
-};
+const image = nv21Image();
 const face = (left: number): Face => ({ boundingBox: { left, top: 0, width: 100, height: 100 } });
 
 /** A detector whose warm-up and answers the test settles by hand. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { nv21Image as image, detectorOptions as options } from "../testing/face_images.ts";
 import type { FromFaceWorker, ToFaceWorker } from "./face_detection_messages.ts";
-import type { Face, InputImage } from "./face_detector.ts";
+import type { Face } from "./face_detector.ts";
 import { WorkerFaceDetection } from "./worker_face_detection.ts";
 
 /** A worker that records what it is sent; the test answers for it. */
@@ -31,20 +32,6 @@ class FakeWorker {
     return this.received.flatMap((message) => (message.type === "process" ? [message.request] : []));
   }
 }
-
-const options = {
-  enableClassification: false,
-  enableLandmarks: true,
-  enableContours: false,
-  enableTracking: true,
-  minFaceSize: 0.22,
-  performanceMode: "fast",
-} as const;
-
-const image = (byte: number): InputImage => ({
-  bytes: new Uint8Array([byte, byte, byte, byte, byte, byte]),
-  metadata: { size: { width: 2, height: 2 }, rotation: 0, format: "nv21", bytesPerRow: 2 },
-});
 
 const face = (left: number): Face => ({ boundingBox: { left, top: 0, width: 10, height: 10 } });
 
