@@ -63,6 +63,16 @@ function spaLog(appCode: string, text: string): void {
   print(`[${appCode}] ${text}`);
 }
 
+/** What the host answers, or fallback when it cannot be asked (the failure logged as "<failure>: <reason>"). */
+async function askOr<T, F>(appCode: string, failure: string, fallback: F, ask: () => Promise<T>): Promise<T | F> {
+  try {
+    return await ask();
+  } catch (error) {
+    spaLog(appCode, `${failure}: ${errorText(error)}`);
+    return fallback;
+  }
+}
+
 export class SpaManager {
   /** The directory name: the code itself for "mobile", the code and "_pc" for the exact mode "pc". */
   static getEffectiveAppCode(appCode: string, deviceMode: string): string {
@@ -74,13 +84,8 @@ export class SpaManager {
   }
 
   /** The installed version record, or null (also when the host cannot be asked). */
-  static async getLocalVersion(appCode: string, deviceMode: string): Promise<VersionRecord | null> {
-    try {
-      return await platform().spa.getLocalVersion(appCode, deviceMode);
-    } catch (error) {
-      spaLog(appCode, `读取本地版本信息失败: ${errorText(error)}`);
-      return null;
-    }
+  static getLocalVersion(appCode: string, deviceMode: string): Promise<VersionRecord | null> {
+    return askOr(appCode, "读取本地版本信息失败", null, () => platform().spa.getLocalVersion(appCode, deviceMode));
   }
 
   /**
@@ -92,24 +97,16 @@ export class SpaManager {
     record: VersionRecord,
     deviceMode: string,
   ): Promise<VersionRecord | null> {
-    try {
+    return askOr(appCode, "保存版本信息失败", null, async () => {
       const saved = await platform().spa.saveVersionInfo(appCode, record, deviceMode);
       if (saved && saved.localSaveTime !== undefined) record.localSaveTime = saved.localSaveTime;
       return saved;
-    } catch (error) {
-      spaLog(appCode, `保存版本信息失败: ${errorText(error)}`);
-      return null;
-    }
+    });
   }
 
   /** The remote version record when a download is due, else null (also when the check failed). */
-  static async checkUpdate(appCode: string, deviceMode: string, versionUrl: string): Promise<VersionRecord | null> {
-    try {
-      return await platform().spa.checkUpdate(appCode, deviceMode, versionUrl);
-    } catch (error) {
-      spaLog(appCode, `检查版本失败: ${errorText(error)}`);
-      return null;
-    }
+  static checkUpdate(appCode: string, deviceMode: string, versionUrl: string): Promise<VersionRecord | null> {
+    return askOr(appCode, "检查版本失败", null, () => platform().spa.checkUpdate(appCode, deviceMode, versionUrl));
   }
 
   /** Installs a package; onProgress hears 0.0 – 1.0 while it runs. */
@@ -128,33 +125,22 @@ export class SpaManager {
         })
       : () => {};
     try {
-      return await platform().spa.downloadAndExtract(appCode, deviceMode, downloadUrl, record, { downloadId });
-    } catch (error) {
-      spaLog(appCode, `下载/解压出错: ${errorText(error)}`);
-      return false;
+      return await askOr(appCode, "下载/解压出错", false, () =>
+        platform().spa.downloadAndExtract(appCode, deviceMode, downloadUrl, record, { downloadId }),
+      );
     } finally {
       unsubscribe();
     }
   }
 
   /** Why the last install was refused (a package without a valid signature), or null. */
-  static async lastRefusal(appCode: string, deviceMode: string): Promise<string | null> {
-    try {
-      return await platform().spa.lastRefusal(appCode, deviceMode);
-    } catch (error) {
-      spaLog(appCode, `读取安装失败原因失败: ${errorText(error)}`);
-      return null;
-    }
+  static lastRefusal(appCode: string, deviceMode: string): Promise<string | null> {
+    return askOr(appCode, "读取安装失败原因失败", null, () => platform().spa.lastRefusal(appCode, deviceMode));
   }
 
   /** The version on trial (swapped in by an update, not started yet), or null. */
-  static async getTrial(appCode: string, deviceMode: string): Promise<SpaTrial | null> {
-    try {
-      return await platform().spa.getTrial(appCode, deviceMode);
-    } catch (error) {
-      spaLog(appCode, `读取待确认版本失败: ${errorText(error)}`);
-      return null;
-    }
+  static getTrial(appCode: string, deviceMode: string): Promise<SpaTrial | null> {
+    return askOr(appCode, "读取待确认版本失败", null, () => platform().spa.getTrial(appCode, deviceMode));
   }
 
   /** Hands a page's start report to the store, which keeps the version on trial or brings the previous back. */
