@@ -5,6 +5,7 @@
 // applies to the manifest's entries; any failure throws, and the store then installs the full ZIP.
 
 import { dirname, resolve } from "node:path";
+import { allEnded } from "./all_ended.ts";
 import { ArchiveRefusedError } from "./archive_refusal.ts";
 import { type HashIndex, sha256Hex } from "./hash_index.ts";
 import type { SpaLimits } from "./limits.ts";
@@ -187,10 +188,8 @@ export async function installFromManifest(install: ManifestInstall): Promise<Man
     outcome.files++;
     install.report(0.2 + 0.8 * (outcome.fetched / missing.length));
   });
-  // The unchanged files are linked (on the unpacking threads) while the changed ones download; both have
-  // ended before a failure is passed on, so nothing writes into the tree once the caller clears it.
-  const [linked, fetched] = await Promise.allSettled([fs.linkAll(reused), fetchMissing]);
-  for (const settled of [linked, fetched]) if (settled.status === "rejected") throw settled.reason;
+  // The unchanged files are linked (on the unpacking threads) while the changed ones download.
+  await allEnded([fs.linkAll(reused), fetchMissing]);
   // The fetched files are known now too, for the next update.
   const fetchedIdentities = await fs.fileIdentities(missing.map((index) => targets[index] as string));
   for (const [at, identity] of fetchedIdentities.entries()) {

@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import { allEnded } from "./all_ended.ts";
 import { ArchiveRefusedError } from "./archive_refusal.ts";
 import type { PackedJobs } from "./packed_jobs.ts";
 import type { FileIdentity } from "./tree_links.ts";
@@ -133,11 +134,8 @@ export class UnpackPool {
   }
 
   /** Runs the tasks side by side; a failure is passed on once every one has ended, so none still writes. */
-  private async _all(tasks: Task[]): Promise<Success[]> {
-    const settled = await Promise.allSettled(tasks.map((task) => this._run(task)));
-    const failed = settled.find((each) => each.status === "rejected");
-    if (failed) throw failed.reason;
-    return settled.map((each) => (each as PromiseFulfilledResult<Success>).value);
+  private _all(tasks: Task[]): Promise<Success[]> {
+    return allEnded(tasks.map((task) => this._run(task)));
   }
 
   /**
