@@ -3,6 +3,8 @@ import { packageInfoDefine } from "./scripts/package_info.ts";
 
 export default defineConfig({
   test: {
+    // The host's tests run its kernel file sending when it can be built.
+    globalSetup: ["scripts/unit_global_setup.ts"],
     projects: [
       {
         define: packageInfoDefine(),

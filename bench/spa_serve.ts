@@ -10,6 +10,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { ensureNativeBuilt } from "../scripts/build_native.ts";
 import {
   type Child,
   freePort,
@@ -21,6 +22,9 @@ import {
   type WrkFigures,
   wrk,
 } from "./spa_support.ts";
+
+// The host sends files of 64 KiB and more inside the kernel when its addon is built.
+ensureNativeBuilt();
 
 const seconds = Number(process.argv[2] ?? 10);
 const rounds = Number(process.argv[3] ?? 3);

@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { staleReason } from "./build_check.ts";
+import { ensureNativeBuilt } from "./build_native.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -33,8 +34,9 @@ export async function buildHost(outfile = HOST_BUNDLE, entry = join(root, "host"
   ]);
 }
 
-/** Builds when needed; answers whether it built. */
+/** Builds when needed (the native addon too); answers whether the bundle was built. */
 export async function ensureHostBuilt(print: (line: string) => void = console.log): Promise<boolean> {
+  ensureNativeBuilt({ print });
   const reason = staleReason(HOST_BUNDLE, HOST_SOURCES, "host/dist is missing", "the host's sources changed");
   if (reason === null) return false;
   print(`Building the device host: ${reason}…`);

@@ -1,9 +1,11 @@
-// Sends a big file to one connection piece by piece: each piece is read into a buffer from a shared pool and
-// the next read waits until the connection has taken the piece before, so a slow reader holds two pieces at
-// most and sixty-four readers of a 20 MB file cost a few megabytes, not sixty-four copies of it.
+// Sends a file to one connection: inside the kernel where it can (kernel_send.ts), else piece by piece: each
+// piece is read into a buffer from a shared pool and the next read waits until the connection has taken the
+// piece before, so a slow reader holds two pieces at most and sixty-four readers of a 20 MB file cost a few
+// megabytes, not sixty-four copies of it.
 
 import type { FileHandle } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
+import { kernelTarget, sendInKernel } from "./kernel_send.ts";
 
 const PIECE = 64 * 1024;
 /** Spare buffers kept for the next streams; more than this are left to the collector. */
@@ -29,26 +31,28 @@ function send(res: ServerResponse, buffer: Buffer, length: number): Promise<void
 }
 
 /**
- * Streams size bytes of file (already open, and closed here) as the body of res, whose head the caller has
- * written. A connection that closes early ends the stream; a read that comes up short fails it.
+ * Sends size bytes of file (open; the caller closes it) as the body of res, whose head the caller has set;
+ * inKernel false always copies. A connection that closes early ends the sending; a file that comes up short
+ * fails it.
  */
-export async function streamFile(res: ServerResponse, file: FileHandle, size: number): Promise<void> {
+export function sendFileBody(res: ServerResponse, file: FileHandle, size: number, inKernel: boolean): Promise<void> {
+  const target = inKernel ? kernelTarget(res) : null;
+  return target ? sendInKernel(res, target, file, size) : sendPieces(res, file, size);
+}
+
+async function sendPieces(res: ServerResponse, file: FileHandle, size: number): Promise<void> {
   const closed = new Promise<"closed">((resolve) => res.once("close", () => resolve("closed")));
   let sending: Promise<void> = Promise.resolve();
-  try {
-    for (let position = 0; position < size; ) {
-      const buffer = take();
-      const { bytesRead } = await file.read(buffer, 0, Math.min(PIECE, size - position), position);
-      if (bytesRead === 0) throw new Error("文件在发送途中变短");
-      position += bytesRead;
-      if ((await Promise.race([sending, closed])) === "closed") return;
-      sending = send(res, buffer, bytesRead);
-      // Its failure is met at the next race; until then it must not count as unhandled.
-      sending.catch(() => {});
-    }
+  for (let position = 0; position < size; ) {
+    const buffer = take();
+    const { bytesRead } = await file.read(buffer, 0, Math.min(PIECE, size - position), position);
+    if (bytesRead === 0) throw new Error("文件在发送途中变短");
+    position += bytesRead;
     if ((await Promise.race([sending, closed])) === "closed") return;
-    res.end();
-  } finally {
-    await file.close();
+    sending = send(res, buffer, bytesRead);
+    // Its failure is met at the next race; until then it must not count as unhandled.
+    sending.catch(() => {});
   }
+  if ((await Promise.race([sending, closed])) === "closed") return;
+  res.end();
 }

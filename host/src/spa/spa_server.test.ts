@@ -21,8 +21,8 @@ async function put(path: string, content: string | Buffer): Promise<void> {
   await writeFile(join(root, path), content);
 }
 
-function serverOver(store: SpaStore, cacheBytes = DEFAULT_SPA_LIMITS.cacheBytes): SpaServer {
-  const server = new SpaServer({ store, port, cacheBytes });
+function serverOver(store: SpaStore, cacheBytes = DEFAULT_SPA_LIMITS.cacheBytes, kernelSend = true): SpaServer {
+  const server = new SpaServer({ store, port, cacheBytes, kernelSend });
   servers.push(server);
   return server;
 }
@@ -389,13 +389,16 @@ describe("the answer cache", () => {
   });
 });
 
-describe("big files", () => {
+describe.each([
+  ["sent inside the kernel", true],
+  ["copied", false],
+])("big files %s", (_name, kernelSend) => {
   // With a 1 MiB cache a file above 256 KiB is not kept, and one above 1 MiB is streamed.
   const big = Buffer.alloc(3 * 1024 * 1024 + 17, "a");
 
   it("are streamed whole, answer HEAD without a body, and survive a reader that goes away", async () => {
     await put("crm/big.bin", big);
-    await serverOver(new SpaStore({ root }), 1024 * 1024).startServer("crm");
+    await serverOver(new SpaStore({ root }), 1024 * 1024, kernelSend).startServer("crm");
     const answer = await fetch(`http://127.0.0.1:${port}/crm/big.bin`);
     expect(answer.headers.get("content-length")).toBe(String(big.length));
     expect(Buffer.from(await answer.arrayBuffer()).equals(big)).toBe(true);
@@ -422,7 +425,7 @@ describe("big files", () => {
         host.file("/v1.zip", buildZip([...appFiles("v1"), { name: "big.bin", data: big, method: "store" as const }])),
         { VersionCode: 1 },
       );
-      await serverOver(store, 1024 * 1024).startServer("crm");
+      await serverOver(store, 1024 * 1024, kernelSend).startServer("crm");
       const body = await new Promise<Buffer>((resolve, reject) => {
         const chunks: Buffer[] = [];
         const request = get(`http://127.0.0.1:${port}/crm/big.bin`, (response) => {

@@ -10,7 +10,9 @@ import { Client } from "undici";
 import { isValidAppCode, localAppOrigin } from "../../../protocol/plugins/spa.ts";
 import { errorText, log } from "../log.ts";
 import { type CachedFile, FileCache } from "./file_cache.ts";
-import { streamFile } from "./file_stream.ts";
+import { sendFileBody } from "./file_stream.ts";
+import { kernelSendUnavailable } from "./kernel_send.ts";
+import { OpenFiles, SharedFile } from "./open_files.ts";
 import { isResourceTarget, readRequestPath } from "./request_path.ts";
 import { refuseAppCode, type SpaStore } from "./spa_store.ts";
 import { type Tree, TreeIndex } from "./tree_index.ts";
@@ -84,10 +86,17 @@ export interface SpaServerOptions {
   port: number;
   /** Bytes of file contents kept in memory; 0 reads every file from disk. */
   cacheBytes: number;
+  /** Whether files of KERNEL_SEND_MIN bytes and more are sent inside the kernel where it can (default true). */
+  kernelSend?: boolean;
 }
 
 /** Files the cache does not hold are read whole up to this size and streamed above it. */
 const READ_WHOLE_LIMIT = 1024 * 1024;
+/** Files from this size up are sent inside the kernel, when it can, and not kept in memory. */
+const KERNEL_SEND_MIN = 64 * 1024;
+
+/** A file to send once the directory's lock is let go: opened for this answer alone, or kept open. */
+type Body = { file: FileHandle; size: number } | SharedFile;
 
 /** What a request gets: a file of the directory, or one of the two kinds of 404. */
 type Choice = { file: string } | { notFound: "static" | "plain" };
@@ -101,6 +110,7 @@ export class SpaServer {
   readonly port: number;
   private readonly _store: SpaStore;
   private readonly _cache: FileCache;
+  private readonly _openFiles = new OpenFiles();
   private readonly _trees: TreeIndex;
   /** Files being read into the cache, so that concurrent misses read once. */
   private readonly _loading = new Map<string, Promise<CachedFile | null>>();
@@ -109,15 +119,18 @@ export class SpaServer {
   private _restart = false;
   private _pendingStart: Promise<void> | null = null;
   private _documentRoot = "";
+  private readonly _inKernel: boolean;
 
   constructor(options: SpaServerOptions) {
     this._store = options.store;
     this.port = options.port;
+    this._inKernel = (options.kernelSend ?? true) && kernelSendUnavailable === null;
     this._cache = new FileCache(options.cacheBytes);
     this._trees = new TreeIndex(() => this._documentRoot || this._store.root);
     // An update of one app leaves the others' answers in place.
     this._store.onChange((dir) => {
       this._cache.clear(dir);
+      this._openFiles.clear(dir);
       this._trees.clear(dir);
     });
   }
@@ -173,6 +186,7 @@ export class SpaServer {
     this._server = null;
     this._running = false;
     if (server) await this._forceClose(server);
+    this._openFiles.clear();
   }
 
   async _ensureServerRunning(): Promise<void> {
@@ -225,6 +239,7 @@ export class SpaServer {
       this._server = server;
       this._running = true;
       log(`SPA本地服务器绑定成功（第${attempt}次），端口: ${this.port}`);
+      if (kernelSendUnavailable !== null) log(`SPA服务器以复制方式发送文件: ${kernelSendUnavailable}`);
       this._watch(server);
       if (await this.isServerAlive()) log(`SPA本地服务器健康检查通过，文档根目录: ${this._documentRoot}`);
       else log("SPA本地服务器绑定成功但健康检查未通过，继续使用");
@@ -244,24 +259,29 @@ export class SpaServer {
       }
       const { dir, inner } = resolved;
       const path = [dir, ...inner].join("/");
-      // Known tree, no swap of the directory due: answered from memory, without the lock or the disk.
+      // Known tree, no swap of the directory due: answered from memory or a kept descriptor, without the lock.
       const tree = this._store.locks.hasWriter(dir) ? undefined : this._trees.peek(dir);
       if (tree) {
         const choice = this._choose(tree, inner, path);
-        const cached = "file" in choice ? this._cache.get(`${dir}/${choice.file}`) : undefined;
-        if (cached) return this._send(res, cached);
         if ("notFound" in choice) return this._notFound(res, choice.notFound, shown);
+        const key = `${dir}/${choice.file}`;
+        const shared = this._openFiles.get(key);
+        if (shared) return await this._sendShared(req, res, shared.acquire());
+        const cached = this._cache.get(key);
+        if (cached) return this._send(res, cached);
       }
       // Read under the directory's shared lock: a swap waits for these reads, and requests that arrive
       // during its two renames wait for it, then read the new version.
-      let stream: { file: FileHandle; size: number } | null = null;
+      // Set inside the callback, which the compiler cannot follow.
+      let body = null as Body | null;
       await this._store.locks.withRead(dir, async () => {
         const choice = this._choose(await this._trees.get(dir), inner, path);
         if ("notFound" in choice) return this._notFound(res, choice.notFound, shown);
-        stream = await this._serveFile(req, res, dir, choice.file);
+        body = await this._serveFile(req, res, dir, choice.file);
       });
       // A big file is sent after the lock is let go: its open descriptor keeps reading the version it opened.
-      if (stream) await this._stream(res, stream);
+      if (body instanceof SharedFile) await this._sendShared(req, res, body);
+      else if (body) await this._stream(res, body);
     } catch (error) {
       log(`处理请求出错: ${target} - ${errorText(error)}`);
       if (res.headersSent) res.destroy();
@@ -290,15 +310,12 @@ export class SpaServer {
 
   /**
    * Answers a file of dir, typed by its name: from the cache, or read whole (and kept when it fits), or, when
-   * it is big, opened for the caller to stream once the lock is let go.
+   * it is big, opened (and kept open when the kernel sends it) for the caller to send once the lock is let go.
    */
-  async _serveFile(
-    req: IncomingMessage,
-    res: ServerResponse,
-    dir: string,
-    name: string,
-  ): Promise<{ file: FileHandle; size: number } | null> {
+  async _serveFile(req: IncomingMessage, res: ServerResponse, dir: string, name: string): Promise<Body | null> {
     const key = `${dir}/${name}`;
+    const shared = this._openFiles.get(key);
+    if (shared) return shared.acquire();
     const cached = this._cache.get(key) ?? (await this._loading.get(key));
     if (cached) {
       this._send(res, cached);
@@ -309,6 +326,10 @@ export class SpaServer {
     try {
       const { size } = await file.stat();
       const headers = this._headers(dir, name, size);
+      if (this._inKernel && size >= KERNEL_SEND_MIN) {
+        handedOver = true;
+        return this._openFiles.keep(key, new SharedFile(file, size, dir, headers)).acquire();
+      }
       if (size > READ_WHOLE_LIMIT && !this._cache.holds(size)) {
         res.writeHead(200, headers);
         if (req.method === "HEAD") {
@@ -371,9 +392,28 @@ export class SpaServer {
     res.end(file.data);
   }
 
+  /** Sends a file opened for this answer alone (its head written), then closes it. */
   private async _stream(res: ServerResponse, { file, size }: { file: FileHandle; size: number }): Promise<void> {
     try {
-      await streamFile(res, file, size);
+      await this._sendBody(res, file, size);
+    } finally {
+      await file.close();
+    }
+  }
+
+  private async _sendShared(req: IncomingMessage, res: ServerResponse, shared: SharedFile): Promise<void> {
+    try {
+      res.writeHead(200, shared.headers);
+      if (req.method === "HEAD") res.end();
+      else await this._sendBody(res, shared.file, shared.size);
+    } finally {
+      shared.release();
+    }
+  }
+
+  private async _sendBody(res: ServerResponse, file: FileHandle, size: number): Promise<void> {
+    try {
+      await sendFileBody(res, file, size, this._inKernel);
     } catch (error) {
       log(`[HttpServer] 发送文件中断: ${errorText(error)}`);
       res.destroy();
