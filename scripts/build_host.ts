@@ -28,6 +28,8 @@ export async function buildHost(outfile = HOST_BUNDLE, entry = join(root, "host"
     sourcemap: true,
     logLevel: "warning",
   } as const;
+  // The kernel file sending addon sits beside every bundle, where the bundled server looks for it.
+  ensureNativeBuilt({ output: join(dirname(outfile), "send_file.node") });
   await Promise.all([
     build({ ...options, entryPoints: [entry], outfile }),
     build({ ...options, entryPoints: [UNPACK_WORKER], outfile: join(dirname(outfile), "unpack_worker.mjs") }),
