@@ -18,6 +18,21 @@ export function isResourceTarget(target: string): boolean {
   return target.startsWith("/") || (/^https?:\/\//i.test(target) && URL.canParse(target));
 }
 
+/** Characters that address parsing keeps as they are in a path and that no segment decoding changes. */
+const PLAIN_PATH = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
+const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
+
+/**
+ * The path of a target made only of such characters, without dot segments, as address parsing would give it
+ * (the query cut off); null for any other target. Most requests are plain, and parsing them costs a tenth of
+ * an answer from memory.
+ */
+export function plainPath(target: string): string | null {
+  const end = target.search(/[?#]/);
+  const path = end < 0 ? target : target.slice(0, end);
+  return PLAIN_PATH.test(path) && !DOT_SEGMENT.test(path) ? path : null;
+}
+
 function decodeSegment(segment: string): string | null {
   let decoded: string;
   try {
@@ -35,13 +50,15 @@ function decodeSegment(segment: string): string | null {
  * the whole path refused, as does a first segment that is not an application code.
  */
 export function readRequestPath(target: string, aliasOf: (segment: string) => string | undefined): RequestPath {
-  const pathname = target.startsWith("/") ? new URL(`http://localhost${target}`).pathname : new URL(target).pathname;
+  const plain = plainPath(target);
+  const pathname =
+    plain ?? (target.startsWith("/") ? new URL(`http://localhost${target}`).pathname : new URL(target).pathname);
   let path = pathname.startsWith("/") ? pathname.slice(1) : pathname;
   if (path === "") path = "index.html";
   else if (path.endsWith("/")) path += "index.html";
 
   const raw = path.split("/");
-  const decoded = raw.map(decodeSegment);
+  const decoded = plain === null ? raw.map(decodeSegment) : raw.slice();
   const first = decoded[0];
   const alias = first ? aliasOf(first) : undefined;
   if (alias !== undefined) raw[0] = alias;
