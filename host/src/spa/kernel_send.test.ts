@@ -58,6 +58,18 @@ async function outcomeOf(path: string) {
 
 const openDescriptors = () => readdirSync("/proc/self/fd").length;
 
+/** The count of open descriptors once connections of earlier requests have finished closing. */
+async function settledDescriptors(): Promise<number> {
+  let last = openDescriptors();
+  for (let waited = 0; waited < 5_000; waited += 100) {
+    await sleep(100);
+    const now = openDescriptors();
+    if (now === last) return now;
+    last = now;
+  }
+  return last;
+}
+
 beforeAll(async () => {
   server = createServer((req, res) => void answer(req.url ?? "/", res));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -73,7 +85,8 @@ afterAll(async () => {
 /** The body of one GET, read after a pause long enough for the sender to fill the connection's buffers. */
 function slowGet(path: string, pauseMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    get(`http://127.0.0.1:${port}${path}`, (response) => {
+    // No kept-alive connections, so that descriptor counts compare from one request to the next.
+    get(`http://127.0.0.1:${port}${path}`, { agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.pause();
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -100,16 +113,15 @@ describe.skipIf(process.platform !== "linux")("sending a file inside the kernel"
   });
 
   it.runIf(hasCompiler)("stops when the reader goes away, leaving no descriptor open", async () => {
-    const before = openDescriptors();
+    const before = await settledDescriptors();
     const socket = connect(port, "127.0.0.1");
     await new Promise((resolve) => socket.once("connect", resolve));
     socket.write("GET /big.bin?dropped HTTP/1.1\r\nHost: localhost\r\n\r\n");
     await new Promise((resolve) => socket.once("data", resolve));
     socket.destroy();
     expect(await outcomeOf("/big.bin?dropped")).toMatchObject({ how: "kernel", error: null });
-    // The duplicate of the connection is closed on the event loop's next turn.
-    await sleep(50);
-    expect(openDescriptors()).toBeLessThanOrEqual(before);
+    // The duplicate of the connection is closed once the connection has closed.
+    expect(await settledDescriptors()).toBe(before);
     expect(sha(await slowGet("/small.txt", 0))).toBe(sha(small));
   });
 
