@@ -5,6 +5,7 @@
 // writability is watched on the duplicate through the event loop, never by blocking.
 
 #include <errno.h>
+#include <fcntl.h>
 #include <node_api.h>
 #include <stdint.h>
 #include <stdlib.h>
@@ -74,10 +75,11 @@ static napi_value OpenSink(napi_env env, napi_callback_info info) {
   Sink* sink = calloc(1, sizeof(Sink));
   if (sink == NULL) return fail(env, "out of memory");
   sink->env = env;
-  sink->fd = dup(fd);
+  /* Closed on exec, as Node.js's own descriptors are, so no program the host starts keeps the connection. */
+  sink->fd = fcntl(fd, F_DUPFD_CLOEXEC, 0);
   if (sink->fd < 0) {
     free(sink);
-    return fail(env, "dup failed");
+    return fail(env, "could not duplicate the descriptor");
   }
   if (uv_poll_init(loop, &sink->poll, sink->fd) != 0) {
     close(sink->fd);

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
@@ -123,6 +124,23 @@ describe.skipIf(process.platform !== "linux")("sending a file inside the kernel"
     // The duplicate of the connection is closed once the connection has closed.
     expect(await settledDescriptors()).toBe(before);
     expect(sha(await slowGet("/small.txt", 0))).toBe(sha(small));
+  });
+
+  it.runIf(hasCompiler)("keeps its duplicate of a connection out of the programs the host starts", async () => {
+    const socket = connect(port, "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    // A reader that takes the first bytes and no more: the answer waits with the duplicate open.
+    socket.write("GET /big.bin?held HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    await new Promise((resolve) => socket.once("data", resolve));
+    socket.pause();
+    // The sockets a child inherits beyond its standard streams.
+    const inherited = execFileSync("sh", ["-c", "ls -l /proc/$$/fd | awk '$9 > 2 && $11 ~ /^socket:/ { print $11 }'"])
+      .toString()
+      .split("\n")
+      .filter(Boolean);
+    socket.destroy();
+    expect(inherited).toEqual([]);
+    expect(await outcomeOf("/big.bin?held")).toMatchObject({ how: "kernel", error: null });
   });
 
   it.runIf(hasCompiler)("fails a file that comes up short, cutting the connection", async () => {
