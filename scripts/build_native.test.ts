@@ -41,6 +41,6 @@ describe.runIf(process.platform === "linux")("building kernel file sending", () 
     expect(ensureNativeBuilt({ print, output })).toBe(true);
     expect(lines).toEqual(["Built kernel file sending (missing)."]);
     const addon = createRequire(import.meta.url)(output) as Record<string, unknown>;
-    expect(Object.getOwnPropertyNames(addon).sort()).toEqual(["closeSink", "openSink", "sendFrom", "whenWritable"]);
+    expect(Object.getOwnPropertyNames(addon).sort()).toEqual(["closeSink", "openSink", "send", "whenWritable"]);
   });
 });

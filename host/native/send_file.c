@@ -2,14 +2,18 @@
 // socket without being copied through the process, which on loopback also keeps a large answer from arriving
 // out of order and waiting for a retransmit. The connection's descriptor is duplicated, so the descriptor the
 // JavaScript side owns can be closed at any time without this code writing to whatever reuses its number;
-// writability is watched on the duplicate through the event loop, never by blocking.
+// writability is watched on the duplicate through the event loop, never by blocking. The calls run on the
+// event loop's thread pool, so that the kernel's work of sending (on loopback, the receiving side's too)
+// leaves the event loop free for other connections; a duplicate is closed only once no call is using it.
 
 #include <errno.h>
 #include <fcntl.h>
 #include <node_api.h>
+#include <stdbool.h>
 #include <stdint.h>
 #include <stdlib.h>
 #include <sys/sendfile.h>
+#include <sys/socket.h>
 #include <unistd.h>
 #include <uv.h>
 
@@ -19,6 +23,7 @@ typedef struct {
   int closed;       /* closeSink was called (or the sink was collected): no more use */
   int handle_done;  /* the event loop has let go of the handle */
   int collected;    /* JavaScript has let go of the sink */
+  int busy;         /* calls running on the thread pool */
   napi_env env;
   napi_ref callback; /* the pending wait's callback, or NULL */
 } Sink;
@@ -50,7 +55,8 @@ static void stop(napi_env env, Sink* sink) {
     sink->callback = NULL;
   }
   uv_poll_stop(&sink->poll);
-  uv_close((uv_handle_t*)&sink->poll, sink_closed);
+  /* A call still running on the thread pool uses the duplicate: the last one to end closes it. */
+  if (sink->busy == 0) uv_close((uv_handle_t*)&sink->poll, sink_closed);
 }
 
 /* A sink dropped without closeSink still closes its duplicate. */
@@ -95,25 +101,112 @@ static napi_value OpenSink(napi_env env, napi_callback_info info) {
   return result;
 }
 
-/* sendFrom(sink, fileFd, offset, count) -> bytes sent (0 at the file's end), or -errno */
-static napi_value SendFrom(napi_env env, napi_callback_info info) {
-  size_t argc = 4;
-  napi_value argv[4];
-  int32_t in;
-  int64_t offset, count;
-  if (napi_get_cb_info(env, info, &argc, argv, NULL, NULL) != napi_ok || argc < 4) return fail(env, "sendFrom needs four arguments");
+typedef struct {
+  napi_async_work work;
+  Sink* sink;
+  int fd;
+  napi_ref head_ref; /* the head's buffer, kept alive while the call runs; NULL for none */
+  const char* head;
+  size_t head_length;
+  int file_fd;
+  int64_t offset;
+  int64_t count;
+  int64_t head_sent;
+  int64_t file_sent;
+  int error; /* errno of the call that stopped the sending, 0 when it ran to its end */
+  napi_ref callback;
+} Job;
+
+/* On the thread pool: the head, marked as followed by more so that it leaves in the body's first segment,
+   then the file, until everything is sent, the socket is full (EAGAIN), the file ends or a call fails. */
+static void run_job(napi_env env, void* data) {
+  (void)env;
+  Job* job = (Job*)data;
+  while ((size_t)job->head_sent < job->head_length) {
+    ssize_t sent = send(job->fd, job->head + job->head_sent, job->head_length - (size_t)job->head_sent,
+                        MSG_MORE | MSG_NOSIGNAL | MSG_DONTWAIT);
+    if (sent < 0 && errno == EINTR) continue;
+    if (sent < 0) {
+      job->error = errno;
+      return;
+    }
+    job->head_sent += sent;
+  }
+  while (job->file_sent < job->count) {
+    off_t position = (off_t)(job->offset + job->file_sent);
+    ssize_t sent = sendfile(job->fd, job->file_fd, &position, (size_t)(job->count - job->file_sent));
+    if (sent < 0 && errno == EINTR) continue;
+    if (sent < 0) {
+      job->error = errno;
+      return;
+    }
+    if (sent == 0) return; /* the file ended early */
+    job->file_sent += sent;
+  }
+}
+
+static void job_done(napi_env env, napi_status status, void* data) {
+  Job* job = (Job*)data;
+  Sink* sink = job->sink;
+  sink->busy--;
+  if (sink->closed && sink->busy == 0) uv_close((uv_handle_t*)&sink->poll, sink_closed);
+  napi_value callback, global, argv[3];
+  napi_get_reference_value(env, job->callback, &callback);
+  napi_get_global(env, &global);
+  napi_create_int64(env, job->head_sent, &argv[0]);
+  napi_create_int64(env, job->file_sent, &argv[1]);
+  napi_create_int32(env, status == napi_ok ? job->error : ECANCELED, &argv[2]);
+  if (job->head_ref != NULL) napi_delete_reference(env, job->head_ref);
+  napi_delete_reference(env, job->callback);
+  napi_delete_async_work(env, job->work);
+  free(job);
+  /* From the event loop, outside any JavaScript: an exception goes to the process's handler. */
+  napi_call_function(env, global, callback, 3, argv, NULL);
+}
+
+/* send(sink, head or null, fileFd, offset, count, done(headSent, fileSent, errno)): on the thread pool */
+static napi_value Send(napi_env env, napi_callback_info info) {
+  size_t argc = 6;
+  napi_value argv[6];
+  napi_valuetype type;
+  if (napi_get_cb_info(env, info, &argc, argv, NULL, NULL) != napi_ok || argc < 6) return fail(env, "send needs six arguments");
   Sink* sink = sink_of(env, argv[0]);
-  if (sink == NULL) return fail(env, "sendFrom on a closed sink");
-  if (napi_get_value_int32(env, argv[1], &in) != napi_ok || napi_get_value_int64(env, argv[2], &offset) != napi_ok ||
-      napi_get_value_int64(env, argv[3], &count) != napi_ok || in < 0 || offset < 0 || count < 0)
-    return fail(env, "sendFrom needs a file descriptor, an offset and a count");
-  off_t position = (off_t)offset;
-  ssize_t sent;
-  do sent = sendfile(sink->fd, in, &position, (size_t)count);
-  while (sent < 0 && errno == EINTR);
-  napi_value result;
-  napi_create_int64(env, sent < 0 ? -(int64_t)errno : (int64_t)sent, &result);
-  return result;
+  if (sink == NULL) return fail(env, "send on a closed sink");
+  Job* job = calloc(1, sizeof(Job));
+  if (job == NULL) return fail(env, "out of memory");
+  bool is_buffer = false;
+  napi_is_buffer(env, argv[1], &is_buffer);
+  if (is_buffer) {
+    void* head;
+    napi_get_buffer_info(env, argv[1], &head, &job->head_length);
+    job->head = (const char*)head;
+  }
+  if ((napi_typeof(env, argv[1], &type) != napi_ok || (!is_buffer && type != napi_null)) ||
+      napi_get_value_int32(env, argv[2], &job->file_fd) != napi_ok || napi_get_value_int64(env, argv[3], &job->offset) != napi_ok ||
+      napi_get_value_int64(env, argv[4], &job->count) != napi_ok || job->file_fd < 0 || job->offset < 0 || job->count < 0 ||
+      napi_typeof(env, argv[5], &type) != napi_ok || type != napi_function) {
+    free(job);
+    return fail(env, "send needs a sink, a head or null, a file descriptor, an offset, a count and a callback");
+  }
+  napi_value name;
+  napi_create_string_utf8(env, "vendra.sendFile", NAPI_AUTO_LENGTH, &name);
+  if (napi_create_async_work(env, NULL, name, run_job, job_done, job, &job->work) != napi_ok) {
+    free(job);
+    return fail(env, "napi_create_async_work failed");
+  }
+  if (is_buffer) napi_create_reference(env, argv[1], 1, &job->head_ref);
+  napi_create_reference(env, argv[5], 1, &job->callback);
+  job->sink = sink;
+  job->fd = sink->fd;
+  if (napi_queue_async_work(env, job->work) != napi_ok) {
+    if (job->head_ref != NULL) napi_delete_reference(env, job->head_ref);
+    napi_delete_reference(env, job->callback);
+    napi_delete_async_work(env, job->work);
+    free(job);
+    return fail(env, "napi_queue_async_work failed");
+  }
+  sink->busy++;
+  return NULL;
 }
 
 static void became_writable(uv_poll_t* poll, int status, int events) {
@@ -169,7 +262,7 @@ static napi_value CloseSink(napi_env env, napi_callback_info info) {
 static napi_value Init(napi_env env, napi_value exports) {
   const napi_property_descriptor properties[] = {
       {"openSink", NULL, OpenSink, NULL, NULL, NULL, napi_default, NULL},
-      {"sendFrom", NULL, SendFrom, NULL, NULL, NULL, napi_default, NULL},
+      {"send", NULL, Send, NULL, NULL, NULL, napi_default, NULL},
       {"whenWritable", NULL, WhenWritable, NULL, NULL, NULL, napi_default, NULL},
       {"closeSink", NULL, CloseSink, NULL, NULL, NULL, napi_default, NULL},
   };

@@ -4,7 +4,7 @@
 // megabytes, not sixty-four copies of it.
 
 import type { FileHandle } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
+import type { Reply } from "./http1/http1_server.ts";
 import { kernelTarget, sendInKernel } from "./kernel_send.ts";
 
 const PIECE = 64 * 1024;
@@ -18,7 +18,7 @@ const giveBack = (buffer: Buffer): void => {
 };
 
 /** Writes a piece; resolves once the connection has taken it (its buffer is then free again). */
-function send(res: ServerResponse, buffer: Buffer, length: number): Promise<void> {
+function send(res: Reply, buffer: Buffer, length: number): Promise<void> {
   return new Promise((resolve, reject) => {
     res.write(buffer.subarray(0, length), (error) => {
       if (error) reject(error);
@@ -35,13 +35,13 @@ function send(res: ServerResponse, buffer: Buffer, length: number): Promise<void
  * inKernel false always copies. A connection that closes early ends the sending; a file that comes up short
  * fails it.
  */
-export function sendFileBody(res: ServerResponse, file: FileHandle, size: number, inKernel: boolean): Promise<void> {
+export function sendFileBody(res: Reply, file: FileHandle, size: number, inKernel: boolean): Promise<void> {
   const target = inKernel ? kernelTarget(res) : null;
   return target ? sendInKernel(res, target, file, size) : sendPieces(res, file, size);
 }
 
-async function sendPieces(res: ServerResponse, file: FileHandle, size: number): Promise<void> {
-  const closed = new Promise<"closed">((resolve) => res.once("close", () => resolve("closed")));
+async function sendPieces(res: Reply, file: FileHandle, size: number): Promise<void> {
+  const closed = new Promise<"closed">((resolve) => res.onClose(() => resolve("closed")));
   let sending: Promise<void> = Promise.resolve();
   for (let position = 0; position < size; ) {
     const buffer = take();

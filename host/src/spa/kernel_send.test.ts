@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
-import { createServer, get, type Server, type ServerResponse } from "node:http";
+import { get } from "node:http";
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,6 +11,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compilerFound } from "../../../scripts/build_native.ts";
 import { sendFileBody } from "./file_stream.ts";
+import { Http1Server, type Reply } from "./http1/http1_server.ts";
 import { kernelSendUnavailable, kernelTarget } from "./kernel_send.ts";
 
 const hasCompiler = compilerFound();
@@ -25,16 +26,16 @@ const sha = (data: Buffer) => createHash("sha256").update(data).digest("hex");
 
 /** How each answer went: "kernel" or "copied", and whether sending failed. */
 const outcomes: Array<{ path: string; how: "kernel" | "copied"; error: string | null }> = [];
-let server: Server;
+let server: Http1Server;
 let port = 0;
 
-async function answer(path: string, res: ServerResponse): Promise<void> {
+async function answer(path: string, res: Reply): Promise<void> {
   const name = path.replace(/^\/|\?.*$/g, "").replace(/^short-/, "");
   const file = await open(join(dir, name), "r");
   const { size } = await file.stat();
   // "short-" announces more than the file holds.
   const announced = path.startsWith("/short-") ? size + 1000 : size;
-  res.writeHead(200, { "Content-Length": announced });
+  res.writeHead(200, ["Content-Length", String(announced)]);
   const how = kernelTarget(res) ? "kernel" : "copied";
   try {
     await sendFileBody(res, file, announced, true);
@@ -72,7 +73,7 @@ async function settledDescriptors(): Promise<number> {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => void answer(req.url ?? "/", res));
+  server = new Http1Server((request, reply) => void answer(request.target, reply));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
 });
@@ -148,12 +149,12 @@ describe.skipIf(process.platform !== "linux")("sending a file inside the kernel"
     expect(await outcomeOf("/short-small.txt")).toMatchObject({ how: "kernel", error: "文件在发送途中变短" });
   });
 
-  it.runIf(hasCompiler)("copies an answer that waits behind another on the same connection", async () => {
+  it.runIf(hasCompiler)("sends a pipelined answer in the kernel too, once the one before it has ended", async () => {
     const socket = connect(port, "127.0.0.1");
     await new Promise((resolve) => socket.once("connect", resolve));
     const received: Buffer[] = [];
     socket.on("data", (chunk: Buffer) => received.push(chunk));
-    // Two requests in one write: the second answer is queued until the first has ended.
+    // Two requests in one write: the second is taken once the first answer has ended.
     socket.write(
       "GET /big.bin?first HTTP/1.1\r\nHost: localhost\r\n\r\nGET /small.txt?second HTTP/1.1\r\nHost: localhost\r\n\r\n",
     );
@@ -167,6 +168,6 @@ describe.skipIf(process.platform !== "linux")("sending a file inside the kernel"
     expect(rest).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     expect(rest.endsWith(`\r\n\r\n${small.toString()}`)).toBe(true);
     expect(await outcomeOf("/big.bin?first")).toMatchObject({ how: "kernel", error: null });
-    expect(await outcomeOf("/small.txt?second")).toMatchObject({ how: "copied", error: null });
+    expect(await outcomeOf("/small.txt?second")).toMatchObject({ how: "kernel", error: null });
   });
 });

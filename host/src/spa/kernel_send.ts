@@ -4,12 +4,11 @@
 // retransmit; sendfile's do not. Without the addon (not built, or not Linux) callers copy instead.
 
 import type { FileHandle } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import type { Socket } from "node:net";
 import { constants } from "node:os";
-import { setImmediate as nextTurn } from "node:timers/promises";
 import { errorText } from "../log.ts";
+import type { Reply } from "./http1/http1_server.ts";
 
 declare const sinkBrand: unique symbol;
 /** The addon's duplicate of a connection's descriptor, watched through the event loop. */
@@ -17,15 +16,25 @@ type Sink = { readonly [sinkBrand]: true };
 
 interface SendFileAddon {
   openSink(socketFd: number): Sink;
-  /** Bytes sent (0 at the file's end), or minus the error number. */
-  sendFrom(sink: Sink, fileFd: number, offset: number, count: number): number;
+  /**
+   * On the thread pool: head (what is left of it), then count bytes of the file from offset. done gets what
+   * of each was sent and the error number of the call that stopped it (EAGAIN: the connection is full), or
+   * 0 when it ran to its end (less of the file than asked: the file ended).
+   */
+  send(
+    sink: Sink,
+    head: Buffer | null,
+    fileFd: number,
+    offset: number,
+    count: number,
+    done: (headSent: number, fileSent: number, errno: number) => void,
+  ): void;
   whenWritable(sink: Sink, callback: (status: number) => void): void;
   closeSink(sink: Sink): void;
 }
 
-/** One call sends at most this much, and one connection at most TURN_BYTES before the others get a turn. */
-const CALL_BYTES = 1024 * 1024;
-const TURN_BYTES = 4 * 1024 * 1024;
+/** One call sends at most this much, so that a big file to a fast reader holds a pool thread for a moment. */
+const CALL_BYTES = 4 * 1024 * 1024;
 const { EAGAIN, EPIPE, ECONNRESET } = constants.errno;
 const EMPTY = Buffer.alloc(0);
 
@@ -58,7 +67,7 @@ type Target = { socket: Socket; fd: number };
  * The connection res may send on directly: it must be the answer's own (an answer queued behind another on
  * the same connection has none yet) and have a descriptor.
  */
-export function kernelTarget(res: ServerResponse): Target | null {
+export function kernelTarget(res: Reply): Target | null {
   const socket = res.socket;
   if (addon === null || socket === null || socket.destroyed) return null;
   const fd = (socket as Socket & { _handle?: { fd?: unknown } })._handle?.fd;
@@ -97,43 +106,44 @@ function writable(kernel: SendFileAddon, sink: Sink, socket: Socket): Promise<nu
   });
 }
 
+type Sent = { headSent: number; fileSent: number; errno: number };
+
+function sendPart(kernel: SendFileAddon, sink: Sink, head: Buffer | null, fd: number, offset: number, count: number) {
+  return new Promise<Sent>((resolve) =>
+    kernel.send(sink, head, fd, offset, count, (headSent, fileSent, errno) => resolve({ headSent, fileSent, errno })),
+  );
+}
+
 /**
- * Sends size bytes of file as the body of res, whose head the caller has set; ends res. A connection that
- * closes early ends the sending; a file that comes up short fails it.
+ * Sends size bytes of file as the body of res, whose head the caller has set; ends res. The head goes out
+ * with the body's first bytes. A connection that closes early ends the sending; a file that comes up short
+ * fails it.
  */
-export async function sendInKernel(res: ServerResponse, target: Target, file: FileHandle, size: number): Promise<void> {
+export async function sendInKernel(res: Reply, target: Target, file: FileHandle, size: number): Promise<void> {
   if (addon === null) throw new Error("kernel file sending is not available");
   const { socket } = target;
-  res.flushHeaders();
+  // Bytes written through the socket must be in the kernel before anything is sent beside them.
   if (socket.writableLength > 0) await flushed(socket);
   if (socket.destroyed) return;
   const sink = sinkOf(addon, target);
+  const headText = res.takeHead();
+  let head = headText === null ? null : Buffer.from(headText, "latin1");
   let offset = 0;
-  let turn = 0;
-  while (offset < size) {
+  while (head !== null || offset < size) {
     if (socket.destroyed) return;
-    const sent = addon.sendFrom(sink, file.fd, offset, Math.min(CALL_BYTES, size - offset));
-    if (sent > 0) {
-      offset += sent;
-      turn += sent;
-      if (turn >= TURN_BYTES) {
-        turn = 0;
-        await nextTurn();
-      }
+    const count = Math.min(CALL_BYTES, size - offset);
+    const { headSent, fileSent, errno } = await sendPart(addon, sink, head, file.fd, offset, count);
+    if (head !== null) head = headSent === head.length ? null : head.subarray(headSent);
+    offset += fileSent;
+    if (socket.destroyed) return;
+    if (errno === 0) {
+      if (fileSent < count) throw new Error("文件在发送途中变短");
       continue;
     }
-    if (sent === 0) throw new Error("文件在发送途中变短");
-    if (sent === -EPIPE || sent === -ECONNRESET) {
-      res.destroy();
-      return;
-    }
-    if (sent !== -EAGAIN) throw new Error(`sendfile 失败 (errno ${-sent})`);
-    turn = 0;
+    if (errno === EPIPE || errno === ECONNRESET) return res.destroy();
+    if (errno !== EAGAIN) throw new Error(`sendfile 失败 (errno ${errno})`);
     // The connection failed or closed while its buffer was full.
-    if ((await writable(addon, sink, socket)) < 0) {
-      res.destroy();
-      return;
-    }
+    if ((await writable(addon, sink, socket)) < 0) return res.destroy();
   }
   res.end();
 }

@@ -3,7 +3,6 @@
 // stopped except to be replaced (or when the host shuts down).
 
 import { type FileHandle, open } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { Client } from "undici";
@@ -11,6 +10,7 @@ import { isValidAppCode, localAppOrigin } from "../../../protocol/plugins/spa.ts
 import { errorText, log } from "../log.ts";
 import { type CachedFile, FileCache } from "./file_cache.ts";
 import { sendFileBody } from "./file_stream.ts";
+import { Http1Server, type Reply, type RequestHead } from "./http1/http1_server.ts";
 import { kernelSendUnavailable } from "./kernel_send.ts";
 import { OpenFiles, SharedFile } from "./open_files.ts";
 import { isResourceTarget, readRequestPath } from "./request_path.ts";
@@ -101,9 +101,12 @@ type Body = { file: FileHandle; size: number } | SharedFile;
 /** What a request gets: a file of the directory, or one of the two kinds of 404. */
 type Choice = { file: string } | { notFound: "static" | "plain" };
 
-function sendText(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
-  res.end(body);
+function sendText(reply: Reply, status: number, body: string): void {
+  reply.send(
+    status,
+    ["Content-Type", "text/plain; charset=utf-8", "Content-Length", String(Buffer.byteLength(body))],
+    body,
+  );
 }
 
 export class SpaServer {
@@ -114,7 +117,7 @@ export class SpaServer {
   private readonly _trees: TreeIndex;
   /** Files being read into the cache, so that concurrent misses read once. */
   private readonly _loading = new Map<string, Promise<CachedFile | null>>();
-  private _server: Server | null = null;
+  private _server: Http1Server | null = null;
   private _running = false;
   private _restart = false;
   private _pendingStart: Promise<void> | null = null;
@@ -220,7 +223,9 @@ export class SpaServer {
     this._documentRoot = this._store.root;
     await this._store.ensureRoot();
     for (let attempt = 1; attempt <= BIND_ATTEMPTS; attempt++) {
-      const server = createServer((req, res) => void this._handleHttpRequest(req, res));
+      const server = new Http1Server((request, reply) => void this._handleHttpRequest(request, reply), {
+        onRefusal: ({ status, reason }) => log(`[HttpServer] ${status}: ${reason}`),
+      });
       try {
         await new Promise<void>((resolve, reject) => {
           server.once("error", reject);
@@ -247,8 +252,8 @@ export class SpaServer {
     }
   }
 
-  async _handleHttpRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const target = req.url ?? "/";
+  async _handleHttpRequest(req: RequestHead, res: Reply): Promise<void> {
+    const { target } = req;
     if (!isResourceTarget(target)) return sendText(res, 400, "Bad Request");
     try {
       const { shown, target: resolved } = readRequestPath(target, (segment) => this._store.aliasOf(segment));
@@ -303,7 +308,7 @@ export class SpaServer {
     return { notFound: "plain" };
   }
 
-  private _notFound(res: ServerResponse, kind: "static" | "plain", shown: string): void {
+  private _notFound(res: Reply, kind: "static" | "plain", shown: string): void {
     log(kind === "static" ? `[HttpServer] 404 (static): ${shown}` : `[HttpServer] 404: ${shown}`);
     sendText(res, 404, `Not Found: ${shown}`);
   }
@@ -312,7 +317,7 @@ export class SpaServer {
    * Answers a file of dir, typed by its name: from the cache, or read whole (and kept when it fits), or, when
    * it is big, opened (and kept open when the kernel sends it) for the caller to send once the lock is let go.
    */
-  async _serveFile(req: IncomingMessage, res: ServerResponse, dir: string, name: string): Promise<Body | null> {
+  async _serveFile(req: RequestHead, res: Reply, dir: string, name: string): Promise<Body | null> {
     const key = `${dir}/${name}`;
     const shared = this._openFiles.get(key);
     if (shared) return shared.acquire();
@@ -387,13 +392,12 @@ export class SpaServer {
     return { data, dir, headers };
   }
 
-  private _send(res: ServerResponse, file: CachedFile): void {
-    res.writeHead(200, file.headers);
-    res.end(file.data);
+  private _send(res: Reply, file: CachedFile): void {
+    res.send(200, file.headers, file.data);
   }
 
   /** Sends a file opened for this answer alone (its head written), then closes it. */
-  private async _stream(res: ServerResponse, { file, size }: { file: FileHandle; size: number }): Promise<void> {
+  private async _stream(res: Reply, { file, size }: { file: FileHandle; size: number }): Promise<void> {
     try {
       await this._sendBody(res, file, size);
     } finally {
@@ -401,7 +405,7 @@ export class SpaServer {
     }
   }
 
-  private async _sendShared(req: IncomingMessage, res: ServerResponse, shared: SharedFile): Promise<void> {
+  private async _sendShared(req: RequestHead, res: Reply, shared: SharedFile): Promise<void> {
     try {
       res.writeHead(200, shared.headers);
       if (req.method === "HEAD") res.end();
@@ -411,7 +415,7 @@ export class SpaServer {
     }
   }
 
-  private async _sendBody(res: ServerResponse, file: FileHandle, size: number): Promise<void> {
+  private async _sendBody(res: Reply, file: FileHandle, size: number): Promise<void> {
     try {
       await sendFileBody(res, file, size, this._inKernel);
     } catch (error) {
@@ -421,7 +425,7 @@ export class SpaServer {
   }
 
   /** Listening errors and the end of listening mark the server for replacement (only while it is current). */
-  private _watch(server: Server): void {
+  private _watch(server: Http1Server): void {
     server.on("error", (error) => {
       if (server !== this._server) return;
       log(`SPA服务器请求处理错误: ${errorText(error)}`);
@@ -436,7 +440,7 @@ export class SpaServer {
     });
   }
 
-  private _forceClose(server: Server): Promise<void> {
+  private _forceClose(server: Http1Server): Promise<void> {
     return new Promise((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
