@@ -34,7 +34,8 @@ const BIG_FILE_BYTES = 20 * 1024 * 1024;
  * buffers); every server gets this long per address before anything is measured. */
 const WARM_UP_SECONDS = 3;
 
-// CPUs: two per server (one event loop and its helpers; nginx's one worker uses one), four for wrk.
+// CPUs: four for the host (its event loop and the thread pool its kernel file sending runs on), four for
+// sirv, three for nginx (its one worker uses one), four for wrk; on fewer than fifteen CPUs the sets overlap.
 const cpus = availableParallelism();
 const pin = (first: number, count: number) => Array.from({ length: count }, (_, i) => (first + i) % cpus).join(",");
 const WRK_CPUS = pin(cpus - 4, 4);
@@ -99,20 +100,20 @@ try {
       "bench/spa_serve_worker.ts",
       ["spa", root, String(hostPort), String(CACHE_BYTES)],
       "ready",
-      pin(0, 2),
+      pin(0, 4),
     ),
   });
   const sirvPort = await freePort();
   servers.push({
     name: "sirv",
     port: sirvPort,
-    child: await startTsChild("bench/spa_serve_worker.ts", ["sirv", root, String(sirvPort)], "ready", pin(2, 2)),
+    child: await startTsChild("bench/spa_serve_worker.ts", ["sirv", root, String(sirvPort)], "ready", pin(4, 4)),
   });
   const nginxPort = await freePort();
   servers.push({
     name: "nginx (1 worker)",
     port: nginxPort,
-    child: await startNginx(join(work, "nginx"), root, nginxPort, 1, pin(4, 2)),
+    child: await startNginx(join(work, "nginx"), root, nginxPort, 1, pin(8, 3)),
   });
   for (const { name, port } of servers) {
     for (const { path } of Object.values(targets)) {
