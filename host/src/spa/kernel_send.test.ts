@@ -158,8 +158,9 @@ describe.skipIf(process.platform !== "linux")("sending a file inside the kernel"
     socket.write(
       "GET /big.bin?first HTTP/1.1\r\nHost: localhost\r\n\r\nGET /small.txt?second HTTP/1.1\r\nHost: localhost\r\n\r\n",
     );
-    const expected = big.length + small.length;
-    for (let waited = 0; Buffer.concat(received).length < expected && waited < 10_000; waited += 20) await sleep(20);
+    // Both answers are in once the small body ends what was received (the big one ends otherwise).
+    const bothIn = () => Buffer.concat(received).subarray(-small.length).equals(small);
+    for (let waited = 0; !bothIn() && waited < 10_000; waited += 20) await sleep(20);
     socket.destroy();
     const all = Buffer.concat(received);
     const firstBody = all.indexOf("\r\n\r\n") + 4;

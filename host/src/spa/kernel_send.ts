@@ -1,7 +1,9 @@
 // Sends a file as the body of an answer inside the kernel, through the host's native addon (sendfile): the
 // pages go from the page cache to the connection without a copy through the process. Copying writes of
 // large answers on loopback arrive out of order often enough that one request in a hundred waits for a
-// retransmit; sendfile's do not. Without the addon (not built, or not Linux) callers copy instead.
+// retransmit; sendfile's do not. The calls run on the event loop's thread pool: on loopback the sending call
+// also does the receiving side's work, and the event loop stays free for other connections. Without the
+// addon (not built, or not Linux) callers copy instead.
 
 import type { FileHandle } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -63,10 +65,7 @@ export const kernelSendUnavailable: string | null = unavailable;
 
 type Target = { socket: Socket; fd: number };
 
-/**
- * The connection res may send on directly: it must be the answer's own (an answer queued behind another on
- * the same connection has none yet) and have a descriptor.
- */
+/** The connection res may send on directly: open, and with a descriptor the addon can duplicate. */
 export function kernelTarget(res: Reply): Target | null {
   const socket = res.socket;
   if (addon === null || socket === null || socket.destroyed) return null;

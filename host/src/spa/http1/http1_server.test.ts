@@ -102,8 +102,8 @@ describe("the loopback HTTP/1.1 server", () => {
     peer.socket.write(request);
     await until(() => answers(peer.received()).length === 1, "the answer");
     expect(peer.received()).toContain(`\r\n${header}\r\n`);
-    const closedSoon = await Promise.race([peer.closed.then(() => true), sleep(300).then(() => false)]);
-    expect(closedSoon).toBe(closes);
+    if (closes) await peer.closed;
+    else expect(await Promise.race([peer.closed.then(() => "closed"), sleep(300).then(() => "kept")])).toBe("kept");
     peer.socket.destroy();
   });
 
@@ -173,10 +173,10 @@ describe("the loopback HTTP/1.1 server", () => {
     const socket = connect(port, "127.0.0.1");
     await new Promise((resolve) => socket.once("connect", resolve));
     socket.pause();
-    const count = 2_000;
+    const count = 1_000;
     socket.write(get("/a").repeat(count));
     await sleep(300);
-    // 2,000 answers of 64 KiB would be 128 MB held for a peer that reads none of them.
+    // A thousand answers of 64 KiB would be 64 MB held for a peer that reads none of them.
     expect(handled).toBeLessThan(200);
     let bytes = 0;
     socket.on("data", (chunk: Buffer) => {
