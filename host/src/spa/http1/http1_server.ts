@@ -6,7 +6,7 @@
 
 import { STATUS_CODES } from "node:http";
 import { Server, type Socket } from "node:net";
-import { MAX_HEAD_BYTES, type Refusal, type RequestHead, readRequestHead } from "./request_head.ts";
+import { type Refusal, type RequestHead, readRequestHead } from "./request_head.ts";
 
 export type { RequestHead } from "./request_head.ts";
 
@@ -274,5 +274,3 @@ export class Http1Server extends Server {
     for (const socket of this.#sockets) socket.destroy();
   }
 }
-
-export { MAX_HEAD_BYTES };

@@ -24,7 +24,7 @@ export interface Refusal {
 /** A whole head and the bytes it took (the CRLF that ends it included), a refusal, or null: not all here. */
 export type HeadReading = { head: RequestHead; length: number } | { refusal: Refusal } | null;
 
-export const MAX_HEAD_BYTES = 16 * 1024;
+const MAX_HEAD_BYTES = 16 * 1024;
 const MAX_HEADER_LINES = 100;
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
