@@ -73,7 +73,7 @@ test("分享 offers the page's address without the token and the time stamp the 
   host,
   page,
   context,
-}, testInfo) => {
+}) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const home = await signInToHome(host, page, OWNER);
   await home.openTab("apps");
@@ -84,9 +84,6 @@ test("分享 offers the page's address without the token and the time stamp the 
   expect(opened.searchParams.get("token")).not.toBeNull();
 
   await web.choose("share");
-  // The sheet's frame loads on first use: it must still rise over the page, whole.
-  await expect(page.getByTestId("share-sheet")).toBeInViewport({ ratio: 1 });
-  await page.screenshot({ path: testInfo.outputPath("share-sheet.png") });
   await page.getByTestId("share-sheet.copy").click();
   await expect(page.getByTestId("share-sheet")).toHaveCount(0);
   const copied = await page.evaluate(() => navigator.clipboard.readText());

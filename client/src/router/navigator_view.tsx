@@ -1,8 +1,8 @@
 // Draws the page stack: every route stays mounted (pages below the top keep their state), pages slide in
 // from the right, dialogs and bottom sheets sit above the page that opened them.
 
-import { Dialog, useTheme } from "@mui/material";
-import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect, useRef } from "react";
+import { Dialog, Drawer, useTheme } from "@mui/material";
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useRef } from "react";
 import { platform } from "../platform/index.ts";
 import { useNotifier } from "../utils/change_notifier.ts";
 import { type AppNavigator, appNavigator, type NavEntry, type RouteInfo } from "./navigator.ts";
@@ -20,9 +20,6 @@ export interface RouteHandle extends RouteInfo {
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
-
-// Bottom sheets open on a user's action, never with the first frame: the drawer that holds them loads then.
-const Drawer = lazy(() => import("@mui/material/Drawer"));
 
 /** The route of the calling page. */
 export function useRoute(): RouteHandle {
@@ -121,20 +118,18 @@ function EntryView({
     );
   } else if (entry.kind === "sheet") {
     body = (
-      <Suspense fallback={null}>
-        <Drawer
-          anchor="bottom"
-          open
-          ModalProps={{ disableEscapeKeyDown: true }}
-          onClose={() => {
-            if (entry.barrierDismissible) close(undefined);
-          }}
-          slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
-          {...entry.frame}
-        >
-          {body}
-        </Drawer>
-      </Suspense>
+      <Drawer
+        anchor="bottom"
+        open
+        ModalProps={{ disableEscapeKeyDown: true }}
+        onClose={() => {
+          if (entry.barrierDismissible) close(undefined);
+        }}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
+        {...entry.frame}
+      >
+        {body}
+      </Drawer>
     );
   } else {
     const animation =
