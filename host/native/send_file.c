@@ -145,6 +145,14 @@ static void run_job(napi_env env, void* data) {
   }
 }
 
+/* Lets go of what a job holds: its references, its work and its memory. */
+static void free_job(napi_env env, Job* job) {
+  if (job->head_ref != NULL) napi_delete_reference(env, job->head_ref);
+  napi_delete_reference(env, job->callback);
+  napi_delete_async_work(env, job->work);
+  free(job);
+}
+
 static void job_done(napi_env env, napi_status status, void* data) {
   Job* job = (Job*)data;
   Sink* sink = job->sink;
@@ -156,10 +164,7 @@ static void job_done(napi_env env, napi_status status, void* data) {
   napi_create_int64(env, job->head_sent, &argv[0]);
   napi_create_int64(env, job->file_sent, &argv[1]);
   napi_create_int32(env, status == napi_ok ? job->error : ECANCELED, &argv[2]);
-  if (job->head_ref != NULL) napi_delete_reference(env, job->head_ref);
-  napi_delete_reference(env, job->callback);
-  napi_delete_async_work(env, job->work);
-  free(job);
+  free_job(env, job);
   /* From the event loop, outside any JavaScript: an exception goes to the process's handler. */
   napi_call_function(env, global, callback, 3, argv, NULL);
 }
@@ -199,10 +204,7 @@ static napi_value Send(napi_env env, napi_callback_info info) {
   job->sink = sink;
   job->fd = sink->fd;
   if (napi_queue_async_work(env, job->work) != napi_ok) {
-    if (job->head_ref != NULL) napi_delete_reference(env, job->head_ref);
-    napi_delete_reference(env, job->callback);
-    napi_delete_async_work(env, job->work);
-    free(job);
+    free_job(env, job);
     return fail(env, "napi_queue_async_work failed");
   }
   sink->busy++;
