@@ -271,7 +271,7 @@ export class SpaServer {
         if ("notFound" in choice) return this._notFound(res, choice.notFound, shown);
         const key = `${dir}/${choice.file}`;
         const shared = this._openFiles.get(key);
-        if (shared) return await this._sendShared(req, res, shared.acquire());
+        if (shared) return await this._sendShared(res, shared.acquire());
         const cached = this._cache.get(key);
         if (cached) return this._send(res, cached);
       }
@@ -282,10 +282,10 @@ export class SpaServer {
       await this._store.locks.withRead(dir, async () => {
         const choice = this._choose(await this._trees.get(dir), inner, path);
         if ("notFound" in choice) return this._notFound(res, choice.notFound, shown);
-        body = await this._serveFile(req, res, dir, choice.file);
+        body = await this._serveFile(res, dir, choice.file);
       });
       // A big file is sent after the lock is let go: its open descriptor keeps reading the version it opened.
-      if (body instanceof SharedFile) await this._sendShared(req, res, body);
+      if (body instanceof SharedFile) await this._sendShared(res, body);
       else if (body) await this._stream(res, body);
     } catch (error) {
       log(`处理请求出错: ${target} - ${errorText(error)}`);
@@ -317,7 +317,7 @@ export class SpaServer {
    * Answers a file of dir, typed by its name: from the cache, or read whole (and kept when it fits), or, when
    * it is big, opened (and kept open when the kernel sends it) for the caller to send once the lock is let go.
    */
-  async _serveFile(req: RequestHead, res: Reply, dir: string, name: string): Promise<Body | null> {
+  async _serveFile(res: Reply, dir: string, name: string): Promise<Body | null> {
     const key = `${dir}/${name}`;
     const shared = this._openFiles.get(key);
     if (shared) return shared.acquire();
@@ -337,7 +337,7 @@ export class SpaServer {
       }
       if (size > READ_WHOLE_LIMIT && !this._cache.holds(size)) {
         res.writeHead(200, headers);
-        if (req.method === "HEAD") {
+        if (res.request.method === "HEAD") {
           res.end();
           return null;
         }
@@ -405,10 +405,10 @@ export class SpaServer {
     }
   }
 
-  private async _sendShared(req: RequestHead, res: Reply, shared: SharedFile): Promise<void> {
+  private async _sendShared(res: Reply, shared: SharedFile): Promise<void> {
     try {
       res.writeHead(200, shared.headers);
-      if (req.method === "HEAD") res.end();
+      if (res.request.method === "HEAD") res.end();
       else await this._sendBody(res, shared.file, shared.size);
     } finally {
       shared.release();
